@@ -1,0 +1,27 @@
+const RADIANS_PER_DEGREE = 0.017453292519943295;
+const EARTH_DIAMETER_KM = 12742;
+
+/** Great-circle (haversine) distance in kilometres, not rounded. */
+export function calculateDistance(
+  latitude1: number,
+  longitude1: number,
+  latitude2: number,
+  longitude2: number,
+): number {
+  const p = RADIANS_PER_DEGREE;
+  const a =
+    0.5 -
+    Math.cos((latitude2 - latitude1) * p) / 2 +
+    (Math.cos(latitude1 * p) *
+      Math.cos(latitude2 * p) *
+      (1 - Math.cos((longitude2 - longitude1) * p))) /
+      2;
+  return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(a));
+}
+
+const IMPERIAL_COUNTRIES = new Set(['US', 'UK', 'MM', 'LR']);
+
+/** Countries whose distances are shown in miles. */
+export function isImperialCountry(countryCode: string): boolean {
+  return IMPERIAL_COUNTRIES.has(countryCode.toUpperCase());
+}

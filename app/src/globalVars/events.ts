@@ -1,0 +1,37 @@
+/** Every event of the server protocol; each carries exactly one argument. */
+export const ClientEvent = {
+  updateUser: 'updateUser',
+  updateUserAwait: 'updateUserAwait',
+  user: 'user',
+  updateCountryCode: 'updateCountryCode',
+  hail: 'hail',
+  cancelHail: 'cancelHail',
+  getFare: 'getFare',
+  getRidersNearby: 'getRidersNearby',
+  getHailersNearby: 'getHailersNearby',
+  getFareSuggestions: 'getFareSuggestions',
+  suggestFare: 'suggestFare',
+  accept: 'accept',
+  block: 'block',
+  unblock: 'unblock',
+  blockWithAck: 'blockWithAck',
+  unblockWithAck: 'unblockWithAck',
+  chat: 'chat',
+  endTrip: 'endTrip',
+  deleteAccount: 'deleteAccount',
+} as const;
+
+export type ClientEventName = (typeof ClientEvent)[keyof typeof ClientEvent];
+
+/** The one event the server sends: a user record, a user notice or a result reply. */
+export const ServerEvent = { user: 'user' } as const;
+
+/** The connection's own events, raised by the client. */
+export const ConnectionEvent = {
+  connect: 'connect',
+  disconnect: 'disconnect',
+  connectError: 'connect_error',
+} as const;
+
+/** The argument of events that have nothing to say: it is still sent. */
+export const NO_ARGUMENT = '';

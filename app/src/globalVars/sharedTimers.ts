@@ -1,0 +1,23 @@
+import { Debouncer, type Action } from './Debouncer';
+import { DelayedTaskRunner } from './DelayedTaskRunner';
+
+/** Quiet period of the one debouncer that carries every debounced action of the app. */
+export const DEBOUNCE_MILLISECONDS = 1000;
+
+let _debouncer: Debouncer | undefined;
+let _delayedTaskRunner: DelayedTaskRunner | undefined;
+
+export function debouncer(): Debouncer {
+  _debouncer ??= new Debouncer(DEBOUNCE_MILLISECONDS);
+  return _debouncer;
+}
+
+export function delayedTaskRunner(): DelayedTaskRunner {
+  _delayedTaskRunner ??= new DelayedTaskRunner();
+  return _delayedTaskRunner;
+}
+
+/** Runs the action after the delay, replacing whichever delayed action was pending. */
+export function delayedFunction(milliseconds: number, action: Action): void {
+  delayedTaskRunner().run(milliseconds, action);
+}

@@ -1,0 +1,70 @@
+import { io, type Socket } from 'socket.io-client';
+
+import { debugLog } from '../platform/debugLog';
+import { handshakeOptions } from '../platform/handshake';
+import { conditionalRunCountryCodeAndStore } from './country';
+import { ConnectionEvent, ServerEvent } from './events';
+import { globals } from './state';
+
+let _socket: Socket | undefined;
+let _connecting: Promise<void> | undefined;
+
+/**
+ * The one connection to the server, made at its first use from `serverUrl` and `deviceId`, which
+ * must both be set by then. It stays unconnected until `socketConnect`.
+ */
+export function socket(): Socket {
+  if (_socket === undefined) {
+    const { serverUrl, deviceId } = globals;
+    if (serverUrl === undefined || deviceId === undefined) {
+      throw new Error('The server connection needs the server address and the device id first.');
+    }
+    _socket = io(serverUrl, {
+      transports: ['websocket'],
+      upgrade: false,
+      autoConnect: false,
+      reconnection: true,
+      reconnectionDelay: 1000,
+      reconnectionDelayMax: 5000,
+      randomizationFactor: 0.5,
+      timeout: 20000,
+      ...handshakeOptions({ deviceid: deviceId }),
+    });
+  }
+  return _socket;
+}
+
+/**
+ * Opens the connection and installs its handlers; completes at the first successful connection.
+ * Nobody needs to wait for it: events sent meanwhile wait in the client's queue.
+ */
+export function socketConnect(): Promise<void> {
+  _connecting ??= new Promise<void>((complete) => {
+    const connection = socket();
+    connection.connect();
+    connection.on(ConnectionEvent.connect, async () => {
+      debugLog(`Connected ${globals.deviceId}`);
+      await conditionalRunCountryCodeAndStore();
+      complete();
+    });
+    connection.on(ConnectionEvent.disconnect, () => {
+      debugLog(`Disconnected ${globals.deviceId}`);
+    });
+    connection.on(ConnectionEvent.connectError, () => {
+      debugLog('Error connecting socket');
+    });
+  });
+  return _connecting;
+}
+
+export type UserHandler = (argument: unknown) => void;
+
+/** Registers a page's `user` handler; every registered handler runs, oldest first. */
+export function onSocket(handler: UserHandler): void {
+  socket().on(ServerEvent.user, handler);
+}
+
+/** Removes every page's `user` handler, not only the caller's. */
+export function offSocket(): void {
+  socket().off(ServerEvent.user);
+}

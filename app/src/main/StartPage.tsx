@@ -1,0 +1,57 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+
+import { globals } from '../globalVars/state';
+import { pushNamed } from './navigation';
+
+function RoleButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'motorcycle' | 'hail';
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Button mode="elevated" onPress={onPress} contentStyle={styles.roleContent} style={styles.role}>
+      <View style={styles.roleInner}>
+        <MaterialIcons name={icon} size={40} color="#B39DDB" />
+        <Text variant="labelLarge">{label}</Text>
+      </View>
+    </Button>
+  );
+}
+
+/** The bottom page of the stack: the role choice. */
+export function StartPage() {
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.Content title="Home" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Text style={styles.heading}>Choose Role</Text>
+        <View style={styles.buttons}>
+          <RoleButton
+            icon="motorcycle"
+            label="Rider"
+            onPress={() => void pushNamed('/rider', globals.lastUserRecord)}
+          />
+          <RoleButton icon="hail" label="Passenger" onPress={() => void pushNamed('/passenger')} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  heading: { fontSize: 20 },
+  buttons: { flexDirection: 'row', marginTop: 8, gap: 16 },
+  role: { borderRadius: 12 },
+  roleContent: { paddingHorizontal: 40, paddingVertical: 20 },
+  roleInner: { alignItems: 'center' },
+});
