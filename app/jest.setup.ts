@@ -1,7 +1,28 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  // The stock mock reads a stored empty text back as null; the device store keeps it as stored.
+  mock.multiGet.mockImplementation(
+    async (keys: string[], callback?: (error: null, result: [string, string | null][]) => void) => {
+      const result = keys.map((key): [string, string | null] => [
+        key,
+        mock.__INTERNAL_MOCK_STORAGE__[key] ?? null,
+      ]);
+      callback?.(null, result);
+      return result;
+    },
+  );
+  return mock;
+});
+// Native modules do not run under jest: the platform layer's UUID source comes from Node.
+jest.mock('./src/platform/uuid', () => ({
+  newUuid: () => require('node:crypto').randomUUID(),
+}));
 require('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// The debug log would drown the test output; tests that read it spy on it themselves.
+jest.spyOn(console, 'debug').mockImplementation(() => undefined);
