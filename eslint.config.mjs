@@ -8,6 +8,7 @@ export default defineConfig([
     ignores: [
       '**/node_modules/**',
       'app/dist/**',
+      'app/dist-local/**',
       'app/.expo/**',
       'app/android/**',
       'app/ios/**',

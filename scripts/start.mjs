@@ -1,0 +1,138 @@
+#!/usr/bin/env node
+// Runs the whole service on this machine: installs what is missing, builds the app's browser
+// version with development settings, and serves it from the reference server on 127.0.0.1:3000.
+// Node built-ins only, so that it runs on a fresh clone before the first install.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(root, 'app');
+const serverDir = path.join(root, 'server');
+const buildDir = path.join(appDir, 'dist-local');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const host = process.env.HOST ?? '127.0.0.1';
+const port = process.env.PORT ?? '3000';
+
+// The development build talks to this machine's server and its place search look-alike, whose only
+// check of the key is that there is one. The user's own app/.env is never read or written.
+const developmentSettings = [
+  'IS_LOCAL=true',
+  'PROD_SERVER=',
+  'GOOGLE_API_KEY=local-development',
+  'ONESIGNAL_APP_ID=',
+  '',
+].join('\n');
+
+function step(message) {
+  console.log(`\n> ${message}`);
+}
+
+function runOrExit(command, args, options) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    console.error(`${command} ${args.join(' ')} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function installIfNeeded() {
+  const installed = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
+  step('Installing dependencies from the lock file');
+  runOrExit(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root });
+}
+
+/** A fingerprint of everything the browser build is made from. */
+function sourceFingerprint() {
+  const hash = createHash('sha256').update(developmentSettings);
+  const walk = (entry) => {
+    const stats = statSync(entry);
+    if (stats.isDirectory()) {
+      for (const name of readdirSync(entry).sort()) walk(path.join(entry, name));
+    } else if (!/\.test\.tsx?$/.test(entry)) {
+      hash.update(path.relative(root, entry)).update(readFileSync(entry));
+    }
+  };
+  for (const name of [
+    'src',
+    'assets',
+    'index.ts',
+    'app.config.ts',
+    'babel.config.js',
+    'metro.config.js',
+  ]) {
+    const entry = path.join(appDir, name);
+    if (existsSync(entry)) walk(entry);
+  }
+  walk(path.join(root, 'package-lock.json'));
+  return hash.digest('hex');
+}
+
+function buildIfChanged() {
+  const stamp = path.join(buildDir, '.source-fingerprint');
+  const fingerprint = sourceFingerprint();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) {
+    step('The browser build is up to date');
+    return;
+  }
+  step('Building the app for the browser (development settings)');
+  const settingsDir = path.join(appDir, '.expo');
+  mkdirSync(settingsDir, { recursive: true });
+  const settingsFile = path.join(settingsDir, 'local-development.env');
+  writeFileSync(settingsFile, developmentSettings);
+  runOrExit(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist-local', '--clear'], {
+    cwd: appDir,
+    env: {
+      ...process.env,
+      VELOCAB_ENV_FILE: settingsFile,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_DOTENV: '1',
+    },
+  });
+  writeFileSync(stamp, fingerprint);
+}
+
+function startServer() {
+  step('Starting the server');
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, HOST: host, PORT: port, WEB_ROOT: buildDir },
+  });
+  server.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    if (String(chunk).includes('listening on')) printHowToPlay();
+  });
+  const stop = () => server.kill('SIGTERM');
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  server.on('exit', (code, signal) => {
+    console.log('\nThe server has stopped.');
+    process.exit(signal ? 0 : (code ?? 0));
+  });
+}
+
+function printHowToPlay() {
+  const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+  console.log(`
+Velocab is running at ${address}
+
+Play both sides on this machine:
+  1. Open ${address} in a browser window and tap "Passenger".
+  2. Open ${address} in a private window (a second device id) and tap "Rider".
+  3. As the passenger, pick an origin and a destination (try "Greenbelt" and "SM Megamall"),
+     name a fare and hail; the rider sees the hail, may suggest a fare, and accepts.
+Allow location access in both windows, or the rider will not see nearby hails.
+
+Press Ctrl-C to stop.`);
+}
+
+installIfNeeded();
+buildIfChanged();
+startServer();

@@ -1,0 +1,81 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+
+import { createCore } from './core.js';
+import { createHttpHandler } from './http/index.js';
+import { defaultRateLimit, type RateLimit } from './rateLimit.js';
+import type { Settings } from './settings.js';
+import { attachSockets } from './sockets.js';
+import { openStorage } from './storage/index.js';
+
+export { loadSettings, type Settings } from './settings.js';
+
+/** Largest Socket.IO message taken; bigger ones close the connection. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+export interface StartOptions {
+  /** The time events happen at, in milliseconds since the epoch; tests move it by hand. */
+  clock?: () => number;
+  rateLimit?: RateLimit;
+}
+
+export interface RunningServer {
+  /** http://host:port, with the port actually bound. */
+  url: string;
+  port: number;
+  /** Closes connections, the HTTP server and the database. */
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningServer> {
+  const clock = options.clock ?? Date.now;
+  const store = openStorage(settings.database);
+  const core = createCore({ store, settings, clock });
+  const http = createServer(
+    createHttpHandler({
+      webRoot: settings.webRoot,
+      storeFeedback: (text) => store.transaction(() => store.storeFeedback(text, clock())),
+    }),
+  );
+  const io = new Server(http, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    maxHttpBufferSize: MAX_MESSAGE_BYTES,
+    serveClient: false,
+  });
+  attachSockets(io, core, { rateLimit: options.rateLimit ?? defaultRateLimit });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(settings.port, settings.host, () => {
+        http.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const { port } = http.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close() {
+      closing ??= (async () => {
+        http.closeIdleConnections();
+        await io.close();
+        http.closeAllConnections();
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

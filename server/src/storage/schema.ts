@@ -1,0 +1,116 @@
+import type Database from 'better-sqlite3';
+
+/**
+ * Schema steps, applied in order; PRAGMA user_version counts those already applied. Append new
+ * steps, never edit an old one: a file in the field may stand at any earlier version.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    -- NULL once the account was deleted: the row stays only as the author of past trips.
+    device_id TEXT UNIQUE,
+    public_id TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL DEFAULT '' CHECK (role IN ('', 'passenger', 'rider')),
+    latitude REAL,
+    longitude REAL,
+    country_code TEXT,
+    -- live connections; reset at start, since none survive a restart
+    online INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    CHECK ((latitude IS NULL) = (longitude IS NULL))
+  );
+  CREATE INDEX users_riders_position ON users (latitude, longitude) WHERE role = 'rider';
+
+  CREATE TABLE hails (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    passenger_id INTEGER NOT NULL REFERENCES users (id),
+    hail_date INTEGER NOT NULL,
+    hail_time INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    origin TEXT NOT NULL,
+    destination TEXT NOT NULL,
+    origin_lat REAL NOT NULL,
+    origin_lng REAL NOT NULL,
+    -- band of origin latitude, so that "near and recent" is an index lookup on both
+    lat_cell INTEGER NOT NULL,
+    fare INTEGER NOT NULL,
+    comment TEXT,
+    start_date INTEGER,
+    cancel_date INTEGER
+  );
+  CREATE INDEX hails_passenger ON hails (passenger_id, seq);
+  CREATE INDEX hails_cell_date ON hails (lat_cell, hail_date);
+  CREATE INDEX hails_cell_expiry ON hails (lat_cell, expires_at);
+
+  CREATE TABLE fare_suggestions (
+    seq INTEGER PRIMARY KEY,
+    hail_seq INTEGER NOT NULL REFERENCES hails (seq) ON DELETE CASCADE,
+    rider_id INTEGER NOT NULL REFERENCES users (id),
+    fare INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (hail_seq, rider_id)
+  );
+  CREATE INDEX fare_suggestions_rider ON fare_suggestions (rider_id);
+
+  CREATE TABLE trips (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    -- no foreign key: the hail goes with its passenger's account, the trip stays for the rider
+    hail_id TEXT NOT NULL UNIQUE,
+    rider_id INTEGER NOT NULL REFERENCES users (id),
+    passenger_id INTEGER NOT NULL REFERENCES users (id),
+    origin TEXT NOT NULL,
+    destination TEXT NOT NULL,
+    fare INTEGER NOT NULL,
+    start_date INTEGER NOT NULL,
+    end_date INTEGER
+  );
+  CREATE UNIQUE INDEX trips_active_rider ON trips (rider_id) WHERE end_date IS NULL;
+  CREATE UNIQUE INDEX trips_active_passenger ON trips (passenger_id) WHERE end_date IS NULL;
+  CREATE INDEX trips_rider_end ON trips (rider_id, end_date);
+  CREATE INDEX trips_passenger_end ON trips (passenger_id, end_date);
+
+  CREATE TABLE messages (
+    seq INTEGER PRIMARY KEY,
+    id TEXT NOT NULL UNIQUE,
+    trip_seq INTEGER NOT NULL REFERENCES trips (seq),
+    author_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    text TEXT NOT NULL
+  );
+  CREATE INDEX messages_trip ON messages (trip_seq, seq);
+
+  CREATE TABLE blocks (
+    seq INTEGER PRIMARY KEY,
+    blocker_id INTEGER NOT NULL REFERENCES users (id),
+    blocked_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (blocker_id, blocked_id)
+  );
+  CREATE INDEX blocks_blocked ON blocks (blocked_id, blocker_id);
+
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+/** Brings the file up to the newest schema, each step in its own transaction. */
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `database schema version ${current} is newer than this server knows (${migrations.length})`,
+    );
+  }
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    }).immediate();
+  }
+}

@@ -1,0 +1,708 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { describe, it } from 'node:test';
+
+import {
+  hailArgs,
+  place,
+  places,
+  pushTo,
+  recordOf,
+  tableCounts,
+  testCore,
+  userMap,
+  type TestDevice,
+} from './helpers.js';
+
+const MINUTE = 60_000;
+
+/** A passenger with a fresh hail from `origin`, and the hail's id. */
+function hailFrom(p: TestDevice, origin = places.greenbelt, destination = places.bgc) {
+  const result = p.send('hail', hailArgs(origin, destination));
+  const hail = recordOf(result, p.id).hail;
+  assert.ok(hail, 'hail stored');
+  return { result, hailId: hail._id as string };
+}
+
+describe('user records', () => {
+  it('shows the sender by its own device id and everyone else by public id', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.bgc, 'rider');
+    const { hailId } = hailFrom(p);
+
+    const riderView = r.record();
+    assert.equal(riderView.hails[0]?.passenger, p.publicId());
+    assert.notEqual(p.publicId(), p.id);
+
+    r.send('accept', { _id: hailId });
+    const trip = p.record().trip;
+    assert.ok(trip);
+    assert.equal(trip.passenger, p.id);
+    assert.equal(trip.rider, r.publicId());
+    assert.equal(r.record().trip?.rider, r.id);
+    assert.equal(r.record().trip?.passenger, p.publicId());
+
+    r.send('chat', 'On my way');
+    const [message] = p.record().trip?.messages ?? [];
+    assert.equal(message?.author, r.publicId());
+    assert.equal(r.record().trip?.messages[0]?.author, r.id);
+  });
+
+  it('has every key, with hails as a list, for a device that holds nothing', () => {
+    const t = testCore();
+    const id = randomUUID();
+    const rec = recordOf(t.core.dispatch(id, 'user', ''), id);
+    assert.deepEqual(rec, {
+      role: '',
+      blocked: [],
+      hails: [],
+      hail: null,
+      trip: null,
+      lastTrip: null,
+    });
+  });
+
+  it('lays out a hail record with ISO dates, an integer fare and a null empty comment', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const result = p.send('hail', { ...hailArgs(places.greenbelt, places.bgc, '0120', '   ') });
+    const hail = recordOf(result, p.id).hail;
+    assert.deepEqual(Object.keys(hail ?? {}).sort(), [
+      '_id',
+      'comment',
+      'destination',
+      'fare',
+      'hailDate',
+      'hailTime',
+      'origin',
+      'passenger',
+    ]);
+    assert.equal(hail?.hailDate, new Date(t.clock()).toISOString());
+    assert.match(String(hail?.hailDate), /Z$/);
+    assert.equal(hail?.hailTime, 120_000);
+    assert.equal(hail?.fare, 120);
+    assert.equal(hail?.comment, null);
+    assert.deepEqual(hail?.origin, places.greenbelt);
+  });
+
+  it('cleans place details to their six keys, dropping a url that is not http(s)', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    // As the wire brings it: JSON gives `__proto__` as a plain own key.
+    const junkOrigin = JSON.parse(
+      JSON.stringify({
+        ...places.greenbelt,
+        url: 'javascript:alert(1)',
+        name: 'x'.repeat(600),
+        extra: { deep: [1, 2, 3] },
+      }).replace('{', '{"__proto__":{"polluted":true},'),
+    ) as Record<string, unknown>;
+    assert.ok(Object.hasOwn(junkOrigin, '__proto__'));
+    const hail = recordOf(p.send('hail', hailArgs(junkOrigin, places.bgc)), p.id).hail;
+    const origin = hail?.origin as Record<string, unknown>;
+    assert.deepEqual(Object.keys(origin).sort(), [
+      'formattedAddress',
+      'latitude',
+      'locality',
+      'longitude',
+      'name',
+    ]);
+    assert.equal((origin.name as string).length, 500);
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+  });
+
+  it('shows a cancelled hail until its lifetime ends, and a taken one not at all', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    hailFrom(p);
+    const cancelled = recordOf(p.send('cancelHail'), p.id).hail;
+    assert.ok(cancelled?.cancelDate);
+    t.clock.advance(120_000);
+    assert.equal(p.record().hail, null);
+
+    const r = t.device(places.bgc, 'rider');
+    const { hailId } = hailFrom(p);
+    r.send('accept', { _id: hailId });
+    assert.equal(p.record().hail, null);
+    assert.ok(p.record().trip);
+  });
+});
+
+describe('riders’ hail lists', () => {
+  it('lists recent hails near the rider, newest first, and none to others', () => {
+    const t = testCore();
+    const r = t.device(places.greenbelt, 'rider');
+    const near1 = t.device(places.bgc, 'passenger');
+    const far = t.device(places.qcCircle, 'passenger');
+    const near2 = t.device(places.naia3, 'passenger');
+    const passengerWatching = t.device(places.greenbelt, 'passenger');
+    const first = hailFrom(near1, places.bgc).hailId;
+    t.clock.advance(1000);
+    hailFrom(far, places.qcCircle, places.megamall);
+    t.clock.advance(1000);
+    const second = hailFrom(near2, places.naia3).hailId;
+
+    assert.deepEqual(
+      r.record().hails.map((h) => h._id),
+      [second, first],
+    );
+    assert.deepEqual(passengerWatching.record().hails, []);
+    const unplaced = t.device(null, 'rider');
+    assert.deepEqual(unplaced.record().hails, []);
+  });
+
+  it('keeps taken, cancelled and expired hails for HAIL_LIST_MINUTES, then drops them', () => {
+    const t = testCore({ hailListMinutes: 15 });
+    const r = t.device(places.greenbelt, 'rider');
+    const r2 = t.device(places.greenbelt, 'rider');
+    const [a, b, c] = [1, 2, 3].map(() => t.device(places.bgc, 'passenger')) as TestDevice[];
+    hailFrom(a!);
+    a!.send('cancelHail');
+    const taken = hailFrom(b!).hailId;
+    r2.send('accept', { _id: taken });
+    hailFrom(c!);
+    t.clock.advance(10 * MINUTE);
+    const states = r.record().hails.map((h) => [Boolean(h.cancelDate), Boolean(h.startDate)]);
+    assert.deepEqual(states, [
+      [false, false],
+      [false, true],
+      [true, false],
+    ]);
+    t.clock.advance(5 * MINUTE + 1);
+    assert.deepEqual(r.record().hails, []);
+  });
+
+  it('lists at most 50 hails and leaves out the rider’s own', () => {
+    const t = testCore();
+    const r = t.device(places.greenbelt, 'rider');
+    for (let i = 0; i < 55; i++) hailFrom(t.device(places.greenbelt, 'passenger'));
+    assert.equal(r.record().hails.length, 50);
+    // The rider hails too (roles can change), but never sees its own hail.
+    r.send('hail', hailArgs(places.greenbelt, places.bgc));
+    assert.ok(r.record().hails.every((h) => h.passenger !== r.id));
+  });
+
+  it('finds hails across the antimeridian', () => {
+    const t = testCore();
+    const fijiEast = place('Taveuni', 'Fiji', -16.8, 179.99, null);
+    const fijiWest = place('Rabi', 'Fiji', -16.8, -179.99, null);
+    const r = t.device(fijiWest, 'rider');
+    const p = t.device(fijiEast, 'passenger');
+    hailFrom(p, fijiEast, fijiWest);
+    assert.equal(r.record().hails.length, 1);
+  });
+
+  it('pushes to the riders who list a hail when it is sent, cancelled and taken', () => {
+    const t = testCore();
+    const near = t.device(places.greenbelt, 'rider');
+    const far = t.device(places.qcCircle, 'rider');
+    const offline = t.device(places.bgc, 'rider');
+    t.core.disconnect(offline.id);
+    const p = t.device(places.bgc, 'passenger');
+
+    const sent = hailFrom(p).result;
+    assert.deepEqual(
+      sent.pushes.map((x) => x.deviceId),
+      [p.id, near.id],
+    );
+    assert.equal(recordOf(sent, near.id).hails.length, 1);
+
+    const cancelled = p.send('cancelHail');
+    assert.ok(recordOf(cancelled, near.id).hails[0]?.cancelDate);
+    assert.ok(!cancelled.pushes.some((x) => x.deviceId === far.id));
+
+    const { hailId } = hailFrom(p);
+    const accepted = near.send('accept', { _id: hailId });
+    assert.deepEqual(accepted.pushes.map((x) => x.deviceId).sort(), [near.id, p.id].sort());
+  });
+});
+
+describe('hail', () => {
+  const cases: [string, (p: TestDevice) => unknown, unknown][] = [
+    ['no argument', () => '', 'Choose an origin and a destination.'],
+    [
+      'no origin',
+      () => ({ ...hailArgs(places.greenbelt, places.bgc), originPlaceDetails: null }),
+      'Choose an origin and a destination.',
+    ],
+    [
+      'destination without coordinates',
+      () => hailArgs(places.greenbelt, { ...places.bgc, latitude: null }),
+      'Choose an origin and a destination.',
+    ],
+    [
+      'coordinates as text',
+      () => hailArgs(places.greenbelt, { ...places.bgc, longitude: '121.05' } as unknown),
+      'Choose an origin and a destination.',
+    ],
+    [
+      'latitude out of range',
+      () => hailArgs({ ...places.greenbelt, latitude: 91 }, places.bgc),
+      'Choose an origin and a destination.',
+    ],
+    ['empty fare', () => hailArgs(places.greenbelt, places.bgc, ''), 'Enter a fare.'],
+    ['zero fare', () => hailArgs(places.greenbelt, places.bgc, '000'), 'Enter a fare.'],
+    ['eight digits', () => hailArgs(places.greenbelt, places.bgc, '12345678'), 'Enter a fare.'],
+    ['fare with a sign', () => hailArgs(places.greenbelt, places.bgc, '-5'), 'Enter a fare.'],
+    [
+      'fare as a number',
+      () => ({ ...hailArgs(places.greenbelt, places.bgc), fare: 100 }),
+      'Enter a fare.',
+    ],
+    [
+      'places checked before fare',
+      () => hailArgs(places.greenbelt, null, ''),
+      'Choose an origin and a destination.',
+    ],
+    [
+      'too far',
+      () => hailArgs(places.greenbelt, places.cebu),
+      { result: 'distanceError', maxDistance: 50_000 },
+    ],
+  ];
+  for (const [name, arg, answer] of cases) {
+    it(`answers ${JSON.stringify(answer)} for ${name}, storing nothing`, () => {
+      const t = testCore();
+      const p = t.device(places.greenbelt, 'passenger');
+      const rider = t.device(places.greenbelt, 'rider');
+      const result = p.send('hail', arg(p));
+      assert.deepEqual(result.pushes, [{ deviceId: p.id, payload: answer }]);
+      assert.equal(tableCounts(t.store).hails, 0);
+      assert.deepEqual(rider.record().hails, []);
+    });
+  }
+
+  it('refuses a passenger on a trip before looking at the argument', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.greenbelt, 'rider');
+    r.send('accept', { _id: hailFrom(p).hailId });
+    assert.equal(pushTo(p.send('hail', ''), p.id), 'You are already on a trip.');
+    assert.equal(
+      pushTo(r.send('hail', hailArgs(places.greenbelt, places.bgc)), r.id),
+      'You are already on a trip.',
+    );
+  });
+
+  it('cancels the open hail when a new one is sent', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.greenbelt, 'rider');
+    const first = hailFrom(p).hailId;
+    const second = hailFrom(p).hailId;
+    const list = r.record().hails;
+    assert.deepEqual(
+      list.map((h) => [h._id, Boolean(h.cancelDate)]),
+      [
+        [second, false],
+        [first, true],
+      ],
+    );
+    assert.equal(p.record().hail?._id, second);
+  });
+});
+
+describe('getFare, getRidersNearby, getHailersNearby', () => {
+  it('prices from the country’s tariff, rounded up to its step, with a minimum', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const fare = (o: unknown, d: unknown, countryCode: unknown) =>
+      p.send('getFare', { originPlaceDetails: o, destinationPlaceDetails: d, countryCode }).ack;
+    // Greenbelt to BGC is 3.2 km: PH 40 + 10/km = 72 → 75.
+    assert.equal(fare(places.greenbelt, places.bgc, 'PH'), 75);
+    assert.equal(fare(places.greenbelt, places.bgc, 'ph'), 75);
+    assert.equal(fare(places.greenbelt, places.greenbelt, 'PH'), 50);
+    // Unknown and absent codes use the default tariff.
+    assert.equal(fare(places.greenbelt, places.bgc, 'ZZ'), 75);
+    assert.equal(fare(places.greenbelt, places.bgc, null), 75);
+    assert.equal(fare(places.greenbelt, places.bgc, 'US'), 12);
+    for (const bad of [
+      [null, places.bgc, 'PH'],
+      [places.greenbelt, { name: 'x' }, 'PH'],
+      [places.greenbelt, places.bgc, 7],
+    ]) {
+      assert.equal(fare(bad[0], bad[1], bad[2]), null);
+    }
+    assert.equal(p.send('getFare', 'nonsense').ack, null);
+  });
+
+  it('counts riders with a live connection near the origin, not blocked either way', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const count = () => p.send('getRidersNearby', { originPlaceDetails: places.greenbelt }).ack;
+    t.device(places.bgc, 'rider');
+    const leaving = t.device(places.naia3, 'rider');
+    t.device(places.qcCircle, 'rider');
+    t.device(places.bgc, 'passenger');
+    const blocker = t.device(places.greenbelt, 'rider');
+    const blocked = t.device(places.greenbelt, 'rider');
+    assert.equal(count(), 4);
+    t.core.disconnect(leaving.id);
+    assert.equal(count(), 3);
+    blocker.send('block', p.publicId());
+    p.send('block', blocked.publicId());
+    assert.equal(count(), 1);
+    assert.equal(p.send('getRidersNearby', { originPlaceDetails: { latitude: 1 } }).ack, null);
+    assert.equal(p.send('getRidersNearby', []).ack, null);
+  });
+
+  it('counts open hails near the rider, leaving out expired, taken, cancelled and blocked', () => {
+    const t = testCore();
+    const r = t.device(places.greenbelt, 'rider');
+    const other = t.device(places.greenbelt, 'rider');
+    const count = () =>
+      r.send('getHailersNearby', {
+        userLatitude: places.greenbelt.latitude,
+        userLongitude: places.greenbelt.longitude,
+      }).ack;
+    const ps = [0, 1, 2, 3, 4].map(() => t.device(places.bgc, 'passenger'));
+    hailFrom(ps[0]!);
+    t.clock.advance(60_000);
+    ps.slice(1).forEach((p) => hailFrom(p));
+    hailFrom(t.device(places.qcCircle, 'passenger'), places.qcCircle, places.megamall);
+    assert.equal(count(), 5);
+    t.clock.advance(60_000);
+    assert.equal(count(), 4);
+    ps[1]!.send('cancelHail');
+    other.send('accept', { _id: ps[2]!.record().hail?._id });
+    ps[3]!.send('block', r.publicId());
+    assert.equal(count(), 1);
+    assert.equal(
+      r.send('getHailersNearby', { userLatitude: '14.5', userLongitude: 121 }).ack,
+      null,
+    );
+  });
+});
+
+describe('fare suggestions', () => {
+  it('keeps one per rider, the latest, in order of arrival, for the passenger only', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const [a, b] = [t.device(places.bgc, 'rider'), t.device(places.naia3, 'rider')];
+    const { hailId } = hailFrom(p);
+    const success = { result: 'success', message: 'Fare suggested.' };
+    assert.deepEqual(pushTo(a.send('suggestFare', { fare: '80', id: hailId }), a.id), success);
+    assert.deepEqual(pushTo(b.send('suggestFare', { fare: '65', id: hailId }), b.id), success);
+    a.send('suggestFare', { fare: '90', id: hailId });
+    assert.deepEqual(p.send('getFareSuggestions', hailId).ack, [{ fare: 65 }, { fare: 90 }]);
+    assert.equal(a.send('getFareSuggestions', hailId).ack, 'Hail not found.');
+    assert.equal(p.send('getFareSuggestions', randomUUID()).ack, 'Hail not found.');
+    assert.equal(p.send('getFareSuggestions', { id: hailId }).ack, 'Hail not found.');
+  });
+
+  it('refuses riders to whom the hail is not open, and bad amounts', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.bgc, 'rider');
+    const { hailId } = hailFrom(p);
+    const cases: [TestDevice, unknown, string][] = [
+      [t.device(places.qcCircle, 'rider'), { fare: '80', id: hailId }, 'Hail is no longer open.'],
+      [t.device(places.bgc, 'passenger'), { fare: '80', id: hailId }, 'Hail is no longer open.'],
+      [p, { fare: '80', id: hailId }, 'Hail is no longer open.'],
+      [r, { fare: '80', id: randomUUID() }, 'Hail is no longer open.'],
+      [r, { fare: '80' }, 'Hail is no longer open.'],
+      [r, { fare: '', id: hailId }, 'Enter an amount.'],
+      [r, { fare: '0', id: hailId }, 'Enter an amount.'],
+      [r, { fare: '12345678', id: hailId }, 'Enter an amount.'],
+      [r, { fare: 80, id: hailId }, 'Enter an amount.'],
+    ];
+    for (const [who, arg, notice] of cases) {
+      assert.equal(pushTo(who.send('suggestFare', arg), who.id), notice, JSON.stringify(arg));
+    }
+    const blocker = t.device(places.bgc, 'rider');
+    blocker.send('block', p.publicId());
+    assert.equal(
+      pushTo(blocker.send('suggestFare', { fare: '80', id: hailId }), blocker.id),
+      'Hail is no longer open.',
+    );
+    t.clock.advance(120_000);
+    assert.equal(
+      pushTo(r.send('suggestFare', { fare: '80', id: hailId }), r.id),
+      'Hail is no longer open.',
+    );
+    assert.deepEqual(p.send('getFareSuggestions', hailId).ack, []);
+  });
+});
+
+describe('accept', () => {
+  it('starts a trip with the hail’s places and fare, and marks the hail taken', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.bgc, 'rider');
+    const { hailId } = hailFrom(p);
+    t.clock.advance(5000);
+    const result = r.send('accept', { _id: hailId, fare: 1, passenger: r.id, origin: places.cebu });
+    const trip = recordOf(result, r.id).trip;
+    assert.deepEqual(
+      { ...trip, _id: undefined },
+      {
+        _id: undefined,
+        hail: hailId,
+        rider: r.id,
+        passenger: p.publicId(),
+        origin: places.greenbelt,
+        destination: places.bgc,
+        fare: 100,
+        startDate: new Date(t.clock()).toISOString(),
+        messages: [],
+      },
+    );
+    assert.equal(recordOf(result, p.id).trip?._id, trip?._id);
+    assert.ok(r.record().hails[0]?.startDate);
+  });
+
+  const refusals: [string, (t: ReturnType<typeof testCore>) => [TestDevice, unknown], string][] = [
+    [
+      'an unknown hail id',
+      (t) => [t.device(places.bgc, 'rider'), { _id: randomUUID() }],
+      'Hail is no longer available.',
+    ],
+    ['a bare id text', (t) => [t.device(places.bgc, 'rider'), 'x'], 'Hail is no longer available.'],
+    [
+      'a passenger',
+      (t) => [t.device(places.bgc, 'passenger'), null],
+      'Hail is no longer available.',
+    ],
+    [
+      'its own passenger',
+      (t) => [t.device(places.bgc, 'rider'), 'own'],
+      'Hail is no longer available.',
+    ],
+    [
+      'an expired hail',
+      (t) => {
+        t.clock.advance(120_000);
+        return [t.device(places.bgc, 'rider'), null];
+      },
+      'Hail is no longer available.',
+    ],
+  ];
+  for (const [name, setup, notice] of refusals) {
+    it(`refuses ${name}`, () => {
+      const t = testCore();
+      const p = t.device(places.greenbelt, 'passenger');
+      const { hailId } = hailFrom(p);
+      const [who, arg] = setup(t);
+      if (arg === 'own') who.send('hail', hailArgs(places.bgc, places.greenbelt));
+      const sent =
+        arg === null ? { _id: hailId } : arg === 'own' ? { _id: who.record().hail?._id } : arg;
+      const before = tableCounts(t.store);
+      assert.deepEqual(who.send('accept', sent).pushes, [{ deviceId: who.id, payload: notice }]);
+      assert.deepEqual(tableCounts(t.store), before);
+    });
+  }
+
+  it('refuses when either side is blocked, or either is on a trip', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const p2 = t.device(places.greenbelt, 'passenger');
+    const [r1, r2, r3] = [1, 2, 3].map(() => t.device(places.bgc, 'rider')) as TestDevice[];
+    const hailId = hailFrom(p).hailId;
+    r1!.send('block', p.publicId());
+    assert.equal(
+      pushTo(r1!.send('accept', { _id: hailId }), r1!.id),
+      'Hail is no longer available.',
+    );
+    p.send('block', r2!.publicId());
+    assert.equal(
+      pushTo(r2!.send('accept', { _id: hailId }), r2!.id),
+      'Hail is no longer available.',
+    );
+
+    const other = hailFrom(p2).hailId;
+    r3!.send('accept', { _id: other });
+    assert.equal(pushTo(r3!.send('accept', { _id: hailId }), r3!.id), 'You are already on a trip.');
+
+    // A passenger whose hail is open, but who went on a trip as a rider meanwhile.
+    const busy = t.device(places.greenbelt, 'passenger');
+    const busyHail = hailFrom(busy).hailId;
+    busy.send('updateUser', userMap(busy.id, places.greenbelt, 'rider'));
+    busy.send('accept', { _id: hailId });
+    const r4 = t.device(places.bgc, 'rider');
+    assert.equal(
+      pushTo(r4.send('accept', { _id: busyHail }), r4.id),
+      'Hail is no longer available.',
+    );
+    assert.equal(tableCounts(t.store).trips, 2);
+  });
+
+  it('gives one trip when two riders accept the same hail', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const [r1, r2] = [t.device(places.bgc, 'rider'), t.device(places.naia3, 'rider')];
+    const { hailId } = hailFrom(p);
+    const first = r1.send('accept', { _id: hailId });
+    const second = r2.send('accept', { _id: hailId });
+    assert.ok(recordOf(first, r1.id).trip);
+    assert.deepEqual(second.pushes, [{ deviceId: r2.id, payload: 'Hail is no longer available.' }]);
+    assert.equal(tableCounts(t.store).trips, 1);
+  });
+});
+
+describe('chat and endTrip', () => {
+  it('carries messages both ways, oldest first, and ends into both lastTrips', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.bgc, 'rider');
+    r.send('accept', { _id: hailFrom(p).hailId });
+    const m1 = r.send('chat', '  Coming  ');
+    assert.deepEqual(
+      m1.pushes.map((x) => x.deviceId),
+      [r.id, p.id],
+    );
+    t.clock.advance(1000);
+    p.send('chat', 'Thanks');
+    for (const bad of ['', '   ', 'x'.repeat(2001), 42, { text: 'hi' }]) r.send('chat', bad);
+    r.send('chat', '😀'.repeat(2000));
+    const texts = p.record().trip?.messages.map((m) => m.text);
+    assert.deepEqual(texts, ['Coming', 'Thanks', '😀'.repeat(2000)]);
+    const [first] = p.record().trip?.messages ?? [];
+    assert.deepEqual(Object.keys(first ?? {}).sort(), ['_id', 'author', 'createdAt', 'text']);
+
+    const ended = p.send('endTrip');
+    const pRec = recordOf(ended, p.id);
+    const rRec = recordOf(ended, r.id);
+    assert.equal(pRec.trip, null);
+    assert.equal(rRec.trip, null);
+    assert.equal(pRec.lastTrip?.rider, r.publicId());
+    assert.equal(rRec.lastTrip?.passenger, p.publicId());
+    assert.ok(pRec.lastTrip?.endDate);
+    assert.equal(rRec.lastTrip?.messages.length, 3);
+
+    assert.deepEqual(r.send('chat', 'still there?').pushes, [
+      { deviceId: r.id, payload: 'You are not on a trip.' },
+    ]);
+    assert.deepEqual(
+      r.send('endTrip').pushes.map((x) => x.deviceId),
+      [r.id],
+    );
+  });
+});
+
+describe('block and unblock', () => {
+  it('hides hails both ways, keeps the first date, and answers unknown ids', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.bgc, 'rider');
+    hailFrom(p);
+    const blocked = p.send('blockWithAck', r.publicId());
+    assert.equal(blocked.ack, 'blocked');
+    assert.deepEqual(recordOf(blocked, r.id).hails, []);
+    assert.deepEqual(recordOf(blocked, p.id).blocked, [
+      { deviceId: r.publicId(), createdAt: new Date(t.clock()).toISOString() },
+    ]);
+    t.clock.advance(1000);
+    p.send('block', r.publicId());
+    assert.equal(p.record().blocked[0]?.createdAt, new Date(t.clock() - 1000).toISOString());
+
+    const unblocked = p.send('unblockWithAck', r.publicId());
+    assert.equal(unblocked.ack, 'unblocked');
+    assert.equal(recordOf(unblocked, r.id).hails.length, 1);
+    assert.deepEqual(p.record().blocked, []);
+
+    // The other side's block hides just the same.
+    r.send('block', p.publicId());
+    assert.deepEqual(r.record().hails, []);
+    r.send('unblock', p.publicId());
+
+    for (const bad of [r.id, p.id, p.publicId(), randomUUID(), '', 5, { deviceId: r.publicId() }]) {
+      assert.equal(p.send('blockWithAck', bad).ack, 'User not found.', JSON.stringify(bad));
+      assert.equal(p.send('unblockWithAck', bad).ack, 'User not found.', JSON.stringify(bad));
+    }
+    assert.equal(tableCounts(t.store).blocks, 0);
+  });
+});
+
+describe('updateUser and updateCountryCode', () => {
+  it('stores a valid map of the device’s own id and pushes only on change', () => {
+    const t = testCore();
+    const id = randomUUID();
+    t.core.connect(id, null);
+    const send = (event: string, arg: unknown) => t.core.dispatch(id, event, arg);
+    const first = send('updateUserAwait', userMap(id, places.greenbelt, 'rider'));
+    assert.equal(first.ack, 'ok');
+    assert.equal(recordOf(first, id).role, 'rider');
+    assert.deepEqual(send('updateUser', userMap(id, places.greenbelt, 'rider')).pushes, []);
+    assert.equal(send('updateUserAwait', userMap(id, places.greenbelt, 'rider')).ack, 'ok');
+
+    const ignored: unknown[] = [
+      userMap(randomUUID(), places.bgc, 'passenger'),
+      { latitude: 1, longitude: 1, role: 'passenger' },
+      { deviceid: id, latitude: 14.5 },
+      { deviceid: id, latitude: 95, longitude: 121 },
+      { deviceid: id, latitude: '14.5', longitude: '121' },
+      { deviceid: id, role: 'admin' },
+      { deviceid: id, latitude: Number.NaN, longitude: 0 },
+      'rider',
+    ];
+    for (const arg of ignored) {
+      const result = send('updateUserAwait', arg);
+      assert.equal(result.ack, 'ok');
+      assert.deepEqual(result.pushes, [], JSON.stringify(arg));
+    }
+    const user = t.store.userByDevice(id);
+    assert.deepEqual(
+      [user?.role, user?.latitude, user?.longitude],
+      ['rider', places.greenbelt.latitude, places.greenbelt.longitude],
+    );
+
+    assert.deepEqual(send('updateCountryCode', 'ph').pushes, []);
+    for (const bad of ['PHL', '', 12, null, 'p1']) send('updateCountryCode', bad);
+    assert.equal(t.store.userByDevice(id)?.country_code, 'PH');
+  });
+});
+
+describe('deleteAccount', () => {
+  it('erases the account, tells the others, and makes the device id new', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.bgc, 'rider');
+    const watcher = t.device(places.greenbelt, 'rider');
+    const blocker = t.device(places.greenbelt, 'passenger');
+    const lister = t.device(places.naia3, 'rider');
+    const oldPublic = p.publicId();
+    p.send('updateCountryCode', 'PH');
+    const { hailId } = hailFrom(p);
+    watcher.send('suggestFare', { fare: '90', id: hailId });
+    r.send('accept', { _id: hailId });
+    p.send('chat', 'hello');
+    p.send('block', watcher.publicId());
+    blocker.send('block', p.publicId());
+    hailFrom(blocker);
+    assert.ok(lister.record().hails.some((h) => h._id === hailId));
+
+    const result = p.send('deleteAccount');
+    assert.equal(result.ack, 'Your account has been deleted.');
+    assert.deepEqual(
+      result.pushes.map((x) => x.deviceId).sort(),
+      [p.id, r.id, watcher.id, blocker.id, lister.id].sort(),
+    );
+    const fresh = recordOf(result, p.id);
+    assert.deepEqual(fresh, {
+      role: '',
+      blocked: [],
+      hails: [],
+      hail: null,
+      trip: null,
+      lastTrip: null,
+    });
+    assert.notEqual(p.publicId(), oldPublic);
+    const riderView = recordOf(result, r.id);
+    assert.equal(riderView.trip, null);
+    assert.equal(riderView.lastTrip?.passenger, oldPublic);
+    assert.ok(!recordOf(result, lister.id).hails.some((h) => h._id === hailId));
+    assert.deepEqual(recordOf(result, blocker.id).blocked, []);
+    assert.equal(tableCounts(t.store).fare_suggestions, 0);
+    const old = t.store.db
+      .prepare('SELECT device_id, role, latitude, country_code FROM users WHERE public_id = ?')
+      .get(oldPublic);
+    assert.deepEqual(old, { device_id: null, role: '', latitude: null, country_code: null });
+    assert.equal(t.store.userByPublicId(oldPublic), undefined);
+    assert.equal(r.send('blockWithAck', oldPublic).ack, 'User not found.');
+    // Still connected under its new identity: counted as a live rider when it becomes one.
+    p.send('updateUser', userMap(p.id, places.greenbelt, 'rider'));
+    const q = t.device(places.greenbelt, 'passenger');
+    assert.equal(q.send('getRidersNearby', { originPlaceDetails: places.greenbelt }).ack, 4);
+  });
+});

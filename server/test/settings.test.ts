@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { defaults, loadSettings, serverDir, tariffFor, tariffs } from '../src/settings.js';
+
+describe('settings from the environment', () => {
+  it('fall back to the defaults', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 3000);
+    assert.equal(s.host, '127.0.0.1');
+    assert.equal(s.database, path.join(serverDir, 'data', 'velocab.db'));
+    assert.deepEqual(
+      [s.hailTimeMs, s.nearbyKm, s.maxTripKm, s.hailListMinutes],
+      [120_000, 5, 50, 15],
+    );
+  });
+
+  it('read each variable, and refuse malformed ones by name', () => {
+    const s = loadSettings({
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DATABASE: ':memory:',
+      HAIL_TIME_MS: '500',
+      NEARBY_KM: '2.5',
+      MAX_TRIP_KM: '20',
+      HAIL_LIST_MINUTES: '1',
+      WEB_ROOT: 'some/where',
+    });
+    assert.deepEqual(s, {
+      port: 0,
+      host: '0.0.0.0',
+      database: ':memory:',
+      hailTimeMs: 500,
+      nearbyKm: 2.5,
+      maxTripKm: 20,
+      hailListMinutes: 1,
+      webRoot: path.resolve('some/where'),
+    });
+    assert.equal(loadSettings({ DATABASE: 'x.db' }).database, path.resolve('x.db'));
+    const bad: Record<string, string> = {
+      PORT: '70000',
+      HAIL_TIME_MS: '1.5',
+      NEARBY_KM: '-1',
+      MAX_TRIP_KM: 'far',
+      HAIL_LIST_MINUTES: '0',
+    };
+    for (const [name, value] of Object.entries(bad)) {
+      assert.throws(() => loadSettings({ [name]: value }), new RegExp(`^Error: ${name} `));
+    }
+    assert.equal(defaults.port, 3000);
+  });
+
+  it('price from a known tariff by code in any case, else from the default', () => {
+    assert.equal(tariffFor('ph'), tariffs.PH);
+    assert.equal(tariffFor('constructor').base, tariffFor(null).base);
+    assert.equal(tariffFor('__proto__').step, tariffFor('ZZ').step);
+  });
+});
