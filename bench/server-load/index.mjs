@@ -25,8 +25,10 @@ const serverDir = join(here, '..', '..', 'server');
 const serverEntry = join(serverDir, 'src', 'main.ts');
 
 const HOST = '127.0.0.1';
-const MAKATI = { lat: 14.5547, lng: 121.0244 };
-const SCATTER_KM = 3;
+// Devices are spread over Metro Manila, as a city's riders and passengers are: a hail then reaches
+// the riders of its own part of the city, not every rider in the benchmark.
+const METRO_MANILA = { lat: 14.58, lng: 121.03 };
+const SCATTER_KM = 12;
 const NEARBY_KM = 5;
 // Riders this close to the edge of NEARBY_KM may be counted either way by another distance formula.
 const EDGE_KM = 0.05;
@@ -56,7 +58,7 @@ function options() {
   if (values.help) {
     console.log(
       'usage: node bench/server-load/index.mjs [--seconds 15] [--riders 400] [--passengers 100]' +
-        ' [--workers 4] [--think-ms 2000] [--large]',
+        ' [--workers 4] [--think-ms 5000] [--large]',
     );
     process.exit(0);
   }
@@ -71,7 +73,7 @@ function options() {
     riders: count('riders', values.large ? 1600 : 400, 1),
     passengers: count('passengers', values.large ? 400 : 100, 1),
     workers: count('workers', values.large ? 8 : 4, 1),
-    thinkMs: count('think-ms', 2000, 0),
+    thinkMs: count('think-ms', 5000, 0),
   };
 }
 
@@ -206,7 +208,7 @@ const pct = (share) => (Number.isFinite(share) ? `${Math.round(share * 100)}%` :
 
 function scatter() {
   const km = SCATTER_KM * Math.sqrt(Math.random());
-  return offsetKm(MAKATI.lat, MAKATI.lng, km, Math.random() * 2 * Math.PI);
+  return offsetKm(METRO_MANILA.lat, METRO_MANILA.lng, km, Math.random() * 2 * Math.PI);
 }
 
 function makeDevices(riders, passengers) {

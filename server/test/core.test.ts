@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 
 import {
   hailArgs,
@@ -525,6 +525,28 @@ describe('accept', () => {
       'Hail is no longer available.',
     );
     assert.equal(tableCounts(t.store).trips, 2);
+  });
+
+  it('stores none of an event whose handling fails half-way', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.bgc, 'rider');
+    const { hailId } = hailFrom(p);
+    const errors = mock.method(console, 'error', () => undefined);
+    const failing = mock.method(t.store, 'startTrip', () => {
+      throw new Error('disk full');
+    });
+    try {
+      assert.deepEqual(r.send('accept', { _id: hailId }), { ack: null, pushes: [] });
+      assert.equal(errors.mock.callCount(), 1);
+      assert.ok(!String(errors.mock.calls[0]?.arguments).includes(r.id), 'device id logged');
+    } finally {
+      failing.mock.restore();
+      errors.mock.restore();
+    }
+    // The hail was marked taken before the failure; that write went with the rest.
+    assert.equal(r.record().hails[0]?.startDate, undefined);
+    assert.ok(recordOf(r.send('accept', { _id: hailId }), r.id).trip);
   });
 
   it('gives one trip when two riders accept the same hail', () => {

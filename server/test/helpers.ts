@@ -159,6 +159,8 @@ export interface Client {
   /** Resolves with the next user record (not a notice or result reply). */
   nextRecord(test?: (record: Rec) => boolean): Promise<Rec>;
   ack(event: string, arg: unknown): Promise<unknown>;
+  /** Leaves every payload received so far unread by `next`. */
+  skip(): void;
   close(): void;
 }
 
@@ -219,6 +221,9 @@ export function client(
     nextRecord: async (test = () => true) =>
       (await next((p) => isRec(p) && test(p))) as unknown as Rec,
     ack: (event, arg) => socket.timeout(5000).emitWithAck(event, arg) as Promise<unknown>,
+    skip: () => {
+      cursor = received.length;
+    },
     close: () => socket.disconnect(),
   };
 }

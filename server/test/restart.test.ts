@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { serverDir } from '../src/settings.js';
-import { client, hailArgs, places, userMap, type Client, type Rec } from './helpers.js';
+import { client, delay, hailArgs, places, userMap, type Client, type Rec } from './helpers.js';
 
 interface Child {
   process: ChildProcess;
@@ -82,13 +82,20 @@ describe('a restart from the database file', () => {
       ?.rider as string;
     assert.equal(await waiting.ack('blockWithAck', riderPublic), 'blocked');
 
+    await delay(100); // let the block's pushes land before reading anew
+    for (const c of clients) c.skip();
     first.process.kill('SIGKILL');
     assert.deepEqual(await first.exited, { code: null, signal: 'SIGKILL' });
 
     const second = await spawnServer(database, first.port);
     children.push(second.process);
-    // Each client reconnects by itself and is sent its record on connection.
-    const after = async (c: Client, test: (r: Rec) => boolean) => c.nextRecord(test);
+    // Each client reconnects by itself and is sent its record on connection: the first payload
+    // each receives from the new process is that record.
+    const after = async (c: Client, test: (r: Rec) => boolean) => {
+      const rec = await c.nextRecord();
+      assert.ok(test(rec), JSON.stringify(rec));
+      return rec;
+    };
     const driverRec = await after(driver, (r) => r.trip !== null);
     assert.deepEqual(driverRec.trip, before.trip);
     assert.equal(driverRec.role, 'rider');

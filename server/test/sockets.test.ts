@@ -322,20 +322,26 @@ describe('connections', () => {
     const c = client(url);
     open.push(c);
     await c.nextRecord();
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, () => c.ack('updateUserAwait', { deviceid: c.id })),
-    );
+    const burst = (n: number) =>
+      Promise.all(Array.from({ length: n }, () => c.ack('updateUserAwait', { deviceid: c.id })));
+    // Refill is 10 a second, so over a span of t ms at most t / 100 more tokens appear.
+    const t0 = Date.now();
+    const answers = await burst(30);
+    const t1 = Date.now();
     assert.deepEqual(answers.slice(0, 20), Array(20).fill('ok'));
-    assert.ok(answers.slice(20).every((a) => a === null));
+    const extra = answers.slice(20).filter((a) => a === 'ok').length;
+    assert.ok(extra <= Math.ceil((t1 - t0) / 100), `extra ${extra}`);
+    assert.ok(answers.slice(20).every((a) => a === 'ok' || a === null));
     await delay(50);
     const notices = c.received.filter((p) => p === 'Too many requests. Please slow down.');
     assert.equal(notices.length, 1);
-    // 10 a second after the burst: after 300 ms, about three more go through.
+
     await delay(300);
-    const later = await Promise.all(
-      Array.from({ length: 6 }, () => c.ack('updateUserAwait', { deviceid: c.id })),
-    );
+    const t2 = Date.now();
+    const later = await burst(8);
+    const t3 = Date.now();
     const passed = later.filter((a) => a === 'ok').length;
-    assert.ok(passed >= 2 && passed <= 4, `passed ${passed}`);
+    assert.ok(passed >= Math.min(8, Math.floor((t2 - t1) / 100)), `passed ${passed}`);
+    assert.ok(extra + passed <= Math.ceil((t3 - t0) / 100), `passed ${passed} after ${t3 - t0} ms`);
   });
 });
