@@ -16,10 +16,20 @@ afterEach(async () => {
   await server.stop();
 });
 
-describe('the handshake', () => {
-  it('names the device in the deviceid header', async () => {
+describe.each([
+  ['phone', 'headers', false],
+  ['browser', 'auth', true],
+] as const)('the handshake on the %s', (_platform, carrier, browser) => {
+  beforeEach(() => {
+    client.socket().disconnect();
+    client = freshClient({ serverUrl: server.url, deviceId: DEVICE, browser });
+  });
+
+  it(`names the device in the ${carrier}`, async () => {
     await client.socketConnect();
-    expect(server.handshakes[0]?.headers.deviceid).toBe(DEVICE);
+    expect(server.handshakes[0]?.[carrier].deviceid).toBe(DEVICE);
+    const other = carrier === 'headers' ? 'auth' : 'headers';
+    expect(server.handshakes[0]?.[other]).not.toHaveProperty('deviceid');
   });
 
   it('carries the newest user map on every reconnection', async () => {
@@ -34,7 +44,7 @@ describe('the handshake', () => {
 
     server.dropConnections();
     await server.until(() => server.handshakes.length === 2);
-    expect(server.handshakes[1]?.headers).toMatchObject({
+    expect(server.handshakes[1]?.[carrier]).toMatchObject({
       deviceid: DEVICE,
       latitude: '14.5547',
       longitude: '121.0244',
@@ -48,10 +58,10 @@ describe('the handshake', () => {
     await client.socketConnect();
     server.dropConnections();
     await server.until(() => server.handshakes.length === 2);
-    const headers = server.handshakes[1]!.headers;
-    expect(headers).toMatchObject({ deviceid: DEVICE, role: '' });
-    expect(headers).not.toHaveProperty('latitude');
-    expect(headers).not.toHaveProperty('longitude');
+    const values = server.handshakes[1]![carrier];
+    expect(values).toMatchObject({ deviceid: DEVICE, role: '' });
+    expect(values).not.toHaveProperty('latitude');
+    expect(values).not.toHaveProperty('longitude');
   });
 });
 
