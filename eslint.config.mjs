@@ -9,6 +9,7 @@ export default defineConfig([
       '**/node_modules/**',
       'app/dist/**',
       'app/dist-local/**',
+      'app/dist-e2e/**',
       'app/.expo/**',
       'app/android/**',
       'app/ios/**',

@@ -27,6 +27,15 @@ const suites = [
       failed: Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0),
     }),
   },
+  {
+    // The browser build in Chromium against the real server.
+    name: 'browser',
+    args: ['run', 'e2e'],
+    counts: (out) => ({
+      passed: Number(/^\s*(\d+) passed/m.exec(out)?.[1] ?? 0),
+      failed: Number(/^\s*(\d+) failed/m.exec(out)?.[1] ?? 0),
+    }),
+  },
 ];
 
 function run(args) {
