@@ -5,6 +5,7 @@
 //   npm run bench                          500 devices (400 riders, 100 passengers), 15 s
 //   npm run bench -- --large               2000 devices
 //   npm run bench -- --seconds 30 --riders 800 --passengers 200 --workers 6
+//   npm run bench -- --cpu-prof /tmp/prof     and the server's CPU profile lands in /tmp/prof
 //
 // The server, the echo server and each load generator run in processes of their own: a generator
 // sharing an event loop with what it measures would mostly measure itself.
@@ -13,7 +14,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -51,6 +52,7 @@ function options() {
       passengers: { type: 'string' },
       workers: { type: 'string' },
       'think-ms': { type: 'string' },
+      'cpu-prof': { type: 'string' },
       large: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -58,7 +60,7 @@ function options() {
   if (values.help) {
     console.log(
       'usage: node bench/server-load/index.mjs [--seconds 15] [--riders 400] [--passengers 100]' +
-        ' [--workers 4] [--think-ms 5000] [--large]',
+        ' [--workers 4] [--think-ms 5000] [--large] [--cpu-prof DIR]',
     );
     process.exit(0);
   }
@@ -74,6 +76,8 @@ function options() {
     passengers: count('passengers', values.large ? 400 : 100, 1),
     workers: count('workers', values.large ? 8 : 4, 1),
     thinkMs: count('think-ms', 5000, 0),
+    // The server writes a V8 CPU profile of its whole run there when it stops.
+    cpuProfDir: values['cpu-prof'],
   };
 }
 
@@ -333,7 +337,12 @@ async function main() {
   const [server, echoServer] = await Promise.all([
     startListening(
       'Velocab server',
-      ['--import', 'tsx', 'src/main.ts'],
+      [
+        ...(opt.cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${resolve(opt.cpuProfDir)}`] : []),
+        '--import',
+        'tsx',
+        'src/main.ts',
+      ],
       serverDir,
       serverEnv,
       /Velocab server listening on http:\/\//,

@@ -1,7 +1,13 @@
-import { applyUserChanges, handlers, type Context, type Outcome } from './handlers.js';
-import { emptyRecord, userRecord } from './records.js';
+import {
+  applyUserChanges,
+  handlers,
+  type Context,
+  type Outcome,
+  type ResultReply,
+} from './handlers.js';
+import { emptyRecord, recordRest, userRecord, type RecordRest } from './records.js';
 import type { Settings } from './settings.js';
-import type { Storage } from './storage/index.js';
+import type { Storage, UserRow } from './storage/index.js';
 import type { UserChanges } from './validate.js';
 
 /** One payload of the `user` event for one device (all of that device's connections). */
@@ -17,6 +23,13 @@ export interface Result {
   pushes: Push[];
 }
 
+/** One event as it arrived from a device. */
+export interface Incoming {
+  deviceId: string;
+  event: string;
+  arg: unknown;
+}
+
 export interface Core {
   /**
    * A connection of this device opened, with what its handshake said: the device's record, and
@@ -27,6 +40,14 @@ export interface Core {
   disconnect(deviceId: string): void;
   /** One event from this device. Never throws. */
   dispatch(deviceId: string, event: string, arg: unknown): Result;
+  /**
+   * Events that arrived together, each in a transaction of its own within one commit. After the
+   * commit, `deliver` is handed the records and replies in the order of the events that caused
+   * them, each as soon as it is built: a device's record once, showing the state after the
+   * whole batch. Answers the acknowledgements, one per event, to be sent after all of these.
+   * Never throws.
+   */
+  dispatchAll(events: readonly Incoming[], deliver: (push: Push) => void): unknown[];
 }
 
 export interface CoreOptions {
@@ -35,56 +56,146 @@ export interface CoreOptions {
   clock?: () => number;
 }
 
-const NOTHING: Result = { ack: null, pushes: [] };
+/** Who is sent what, decided while an event runs; records are built only after the commit. */
+type Step =
+  | { deviceId: string; reply: string | ResultReply }
+  | { deviceId: string }
+  | { userId: number; listOnly: boolean };
+
+/** Users whose record parts are kept between pushes, most recently pushed last. */
+const REST_CACHE_LIMIT = 10_000;
 
 /**
  * The server without its network: every event as a transaction over storage, answered by the
  * payloads to push, each record built for the device that receives it.
  */
 export function createCore({ store, settings, clock = Date.now }: CoreOptions): Core {
-  function recordFor(deviceId: string, now: number): unknown {
-    const user = store.userByDevice(deviceId);
-    return user ? userRecord(store, settings, user, now) : emptyRecord();
-  }
-
-  function pushesFor(deviceId: string, senderId: number, outcome: Outcome, now: number): Push[] {
-    const pushes: Push[] = [];
-    if (outcome.reply !== undefined) pushes.push({ deviceId, payload: outcome.reply });
-    else if (!outcome.silent) pushes.push({ deviceId, payload: recordFor(deviceId, now) });
+  function stepsFor(deviceId: string, senderId: number, outcome: Outcome): Step[] {
+    const steps: Step[] = [];
+    if (outcome.reply !== undefined) steps.push({ deviceId, reply: outcome.reply });
+    else if (!outcome.silent) steps.push({ deviceId });
     const seen = new Set<number>([senderId]);
-    for (const id of outcome.others ?? []) {
-      if (seen.has(id)) continue;
-      seen.add(id);
-      const other = store.userById(id);
-      if (other?.device_id) {
-        pushes.push({
-          deviceId: other.device_id,
-          payload: userRecord(store, settings, other, now),
-        });
+    for (const [ids, listOnly] of [
+      [outcome.others, false],
+      [outcome.listers, true],
+    ] as const) {
+      for (const id of ids ?? []) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+        steps.push({ userId: id, listOnly });
       }
     }
-    return pushes;
+    return steps;
+  }
+
+  // The rest of each user's last record. Only a full push changes it (see RecordRest), so a
+  // rider whose list alone changed reuses it.
+  const rests = new Map<number, RecordRest>();
+  function restFor(user: UserRow, now: number, reuse: boolean): RecordRest {
+    const kept = rests.get(user.id);
+    rests.delete(user.id);
+    const rest = reuse && kept && now < kept.until ? kept : recordRest(store, user, now);
+    rests.set(user.id, rest);
+    if (rests.size > REST_CACHE_LIMIT) rests.delete(rests.keys().next().value as number);
+    return rest;
+  }
+
+  /** Runs after the commit: a record is never sent for state that could still be undone. */
+  function pushSteps(steps: readonly Step[], deliver: (push: Push) => void): void {
+    if (steps.length === 0) return;
+    const now = clock();
+    // A device named by several events gets one record: a full one when any of them says so.
+    const fullUsers = new Set<number>();
+    const fullDevices = new Set<string>();
+    for (const step of steps) {
+      if ('userId' in step) {
+        if (!step.listOnly) fullUsers.add(step.userId);
+      } else if (!('reply' in step)) fullDevices.add(step.deviceId);
+    }
+    const done = new Set<string>();
+    const push = (step: Step): void => {
+      if ('reply' in step) {
+        deliver({ deviceId: step.deviceId, payload: step.reply });
+        return;
+      }
+      const user =
+        'userId' in step ? store.userById(step.userId) : store.userByDevice(step.deviceId);
+      const deviceId = 'userId' in step ? user?.device_id : step.deviceId;
+      if (!deviceId || done.has(deviceId)) return;
+      done.add(deviceId);
+      const reuse = 'userId' in step && !fullUsers.has(step.userId) && !fullDevices.has(deviceId);
+      let payload: unknown;
+      try {
+        payload = user
+          ? userRecord(store, settings, user, now, restFor(user, now, reuse))
+          : emptyRecord();
+      } catch (error) {
+        report('a record', error);
+        return;
+      }
+      deliver({ deviceId, payload });
+    };
+    try {
+      store.read(() => steps.forEach(push));
+    } catch (error) {
+      report('records', error);
+    }
+  }
+
+  function report(what: string, error: unknown): void {
+    // Say what failed, not who: device ids are credentials.
+    console.error(`Velocab: ${what} failed:`, error instanceof Error ? error.message : error);
   }
 
   function guarded<T>(what: string, fallback: T, fn: () => T): T {
     try {
       return store.transaction(fn);
     } catch (error) {
-      // Nothing of the event was stored (the transaction rolled back); say what failed, not who.
-      console.error(`Velocab: ${what} failed:`, error instanceof Error ? error.message : error);
+      // Nothing of it was stored (the transaction rolled back).
+      report(what, error);
       return fallback;
     }
   }
 
+  function dispatchAll(events: readonly Incoming[], deliver: (push: Push) => void): unknown[] {
+    const acks: unknown[] = events.map(() => null);
+    const steps: Step[] = [];
+    const committed = guarded('a batch of events', false, () => {
+      events.forEach(({ deviceId, event, arg }, i) => {
+        const handler = handlers.get(event);
+        if (!handler) return;
+        const result = guarded(`event ${event}`, null, () => {
+          const ctx: Context = { store, settings, now: clock() };
+          const user = store.ensureUser(deviceId, ctx.now);
+          const outcome = handler(ctx, user, arg);
+          return { ack: outcome.ack ?? null, steps: stepsFor(deviceId, user.id, outcome) };
+        });
+        if (!result) {
+          // Some failures undo the whole transaction, not only the event's part of it: then
+          // nothing of the batch is stored, and nothing of it may be answered.
+          if (!store.inTransaction()) throw new Error('the batch was rolled back');
+          return;
+        }
+        acks[i] = result.ack;
+        steps.push(...result.steps);
+      });
+      return true;
+    });
+    if (!committed) return events.map(() => null);
+    pushSteps(steps, deliver);
+    return acks;
+  }
+
   return {
     connect(deviceId, changes) {
-      return guarded('connect', { record: emptyRecord(), changed: false }, () => {
-        const now = clock();
-        const user = store.ensureUser(deviceId, now);
+      const changed = guarded('connect', null, () => {
+        const user = store.ensureUser(deviceId, clock());
         store.addConnection(user.id, 1);
-        const changed = changes ? applyUserChanges(store, user, changes) : false;
-        return { record: recordFor(deviceId, now), changed };
+        return changes ? applyUserChanges(store, user, changes) : false;
       });
+      let record: unknown = emptyRecord();
+      if (changed !== null) pushSteps([{ deviceId }], (push) => (record = push.payload));
+      return { record, changed: changed ?? false };
     },
 
     disconnect(deviceId) {
@@ -95,17 +206,11 @@ export function createCore({ store, settings, clock = Date.now }: CoreOptions): 
     },
 
     dispatch(deviceId, event, arg) {
-      const handler = handlers.get(event);
-      if (!handler) return NOTHING;
-      return guarded(`event ${event}`, NOTHING, () => {
-        const ctx: Context = { store, settings, now: clock() };
-        const user = store.ensureUser(deviceId, ctx.now);
-        const outcome = handler(ctx, user, arg);
-        return {
-          ack: outcome.ack ?? null,
-          pushes: pushesFor(deviceId, user.id, outcome, ctx.now),
-        };
-      });
+      const pushes: Push[] = [];
+      const [ack] = dispatchAll([{ deviceId, event, arg }], (push) => pushes.push(push));
+      return { ack: ack ?? null, pushes };
     },
+
+    dispatchAll,
   };
 }

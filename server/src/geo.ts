@@ -43,6 +43,15 @@ export function boundingBox(lat: number, lng: number, km: number): Box {
   return { minLat, maxLat, lng1: [west, east], lng2: EMPTY };
 }
 
+/** Whether a point lies in the box: the same test as the nearby queries' SQL. */
+export function inBox(box: Box, lat: number, lng: number): boolean {
+  return (
+    lat >= box.minLat &&
+    lat <= box.maxLat &&
+    ((lng >= box.lng1[0] && lng <= box.lng1[1]) || (lng >= box.lng2[0] && lng <= box.lng2[1]))
+  );
+}
+
 export function isLatitude(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= -90 && value <= 90;
 }

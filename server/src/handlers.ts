@@ -36,6 +36,8 @@ export interface Outcome {
   silent?: boolean;
   /** Other users whose records changed. */
   others?: Iterable<number>;
+  /** Riders whose hail lists changed, and nothing else of their records. */
+  listers?: Iterable<number>;
 }
 
 export type Handler = (ctx: Context, user: UserRow, arg: unknown) => Outcome;
@@ -142,11 +144,11 @@ const hail: Handler = (ctx, user, arg) => {
   const rawComment = field(arg, 'comment');
   const comment = typeof rawComment === 'string' ? capText(rawComment.trim(), COMMENT_MAX) : '';
 
-  const others = new Set<number>();
+  const listers = new Set<number>();
   const previous = openHailOf(ctx, user.id);
   if (previous) {
     store.cancelHail(previous.seq, now);
-    for (const id of ridersListing(ctx, previous)) others.add(id);
+    for (const id of ridersListing(ctx, previous)) listers.add(id);
   }
   const created = store.insertHail({
     passengerId: user.id,
@@ -157,15 +159,15 @@ const hail: Handler = (ctx, user, arg) => {
     fare,
     comment: comment === '' ? null : comment,
   });
-  for (const id of ridersListing(ctx, created)) others.add(id);
-  return { others };
+  for (const id of ridersListing(ctx, created)) listers.add(id);
+  return { listers };
 };
 
 const cancelHail: Handler = (ctx, user) => {
   const open = openHailOf(ctx, user.id);
   if (!open) return {};
   ctx.store.cancelHail(open.seq, ctx.now);
-  return { others: ridersListing(ctx, open) };
+  return { listers: ridersListing(ctx, open) };
 };
 
 const getFare: Handler = (_ctx, _user, arg) => {
@@ -266,7 +268,7 @@ const accept: Handler = (ctx, user, arg) => {
   }
   store.startHail(found.seq, now);
   store.startTrip(found, user.id, now);
-  return { others: [found.passenger_id, ...ridersListing(ctx, found)] };
+  return { others: [found.passenger_id], listers: ridersListing(ctx, found) };
 };
 
 const block: Handler = (ctx, user, arg) => {

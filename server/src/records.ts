@@ -4,16 +4,41 @@ import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
 /** Hails a rider sees at most in one record. */
 export const HAIL_LIST_LIMIT = 50;
 
+/** A part of a record that several records may share: frozen all the way down. */
+export type Shared = Readonly<Record<string, unknown>>;
+
 export interface UserRecord {
   role: string;
-  blocked: { deviceId: string; createdAt: string }[];
-  hails: Record<string, unknown>[];
-  hail: Record<string, unknown> | null;
-  trip: Record<string, unknown> | null;
-  lastTrip: Record<string, unknown> | null;
+  blocked: readonly Readonly<{ deviceId: string; createdAt: string }>[];
+  hails: Shared[];
+  hail: Shared | null;
+  trip: Shared | null;
+  lastTrip: Shared | null;
+}
+
+/**
+ * A record without its role and hail list: what only events of the user, or events that name
+ * it, can change (the push rule sends a full record for those), and time only once the shown
+ * hail's lifetime ends.
+ */
+export interface RecordRest {
+  blocked: UserRecord['blocked'];
+  hail: Shared | null;
+  trip: Shared | null;
+  lastTrip: Shared | null;
+  /** When it stops being what it is on its own (the shown hail's lifetime ends). */
+  until: number;
 }
 
 export const iso = (ms: number): string => new Date(ms).toISOString();
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const child of Object.values(value)) deepFreeze(child);
+    Object.freeze(value);
+  }
+  return value;
+}
 
 /**
  * How `viewer` sees a user: itself by its own device id, everyone else by public id. Device ids
@@ -23,7 +48,7 @@ function idFor(viewer: UserRow, userId: number, publicId: string): string {
   return userId === viewer.id && viewer.device_id !== null ? viewer.device_id : publicId;
 }
 
-export function hailRecord(hail: HailRow, viewer: UserRow): Record<string, unknown> {
+function hailFields(hail: HailRow, passenger: string): Record<string, unknown> {
   return {
     _id: hail.id,
     hailDate: iso(hail.hail_date),
@@ -32,10 +57,31 @@ export function hailRecord(hail: HailRow, viewer: UserRow): Record<string, unkno
     destination: JSON.parse(hail.destination) as unknown,
     fare: hail.fare,
     comment: hail.comment,
-    passenger: idFor(viewer, hail.passenger_id, hail.passenger_public_id),
+    passenger,
     ...(hail.start_date === null ? {} : { startDate: iso(hail.start_date) }),
     ...(hail.cancel_date === null ? {} : { cancelDate: iso(hail.cancel_date) }),
   };
+}
+
+export function hailRecord(hail: HailRow, viewer: UserRow): Record<string, unknown> {
+  return hailFields(hail, idFor(viewer, hail.passenger_id, hail.passenger_public_id));
+}
+
+// Keyed by row: storage hands out a new row whenever a hail changes, so an entry never outlives
+// the state it shows.
+const listEntries = new WeakMap<HailRow, Shared>();
+
+/**
+ * A hail as riders' lists show it. No rider is listed its own hail, so the entry names the
+ * passenger by public id and is the same for every rider: built once and shared.
+ */
+function listEntry(hail: HailRow): Shared {
+  let entry = listEntries.get(hail);
+  if (!entry) {
+    entry = deepFreeze(hailFields(hail, hail.passenger_public_id));
+    listEntries.set(hail, entry);
+  }
+  return entry;
 }
 
 function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<string, unknown> {
@@ -71,7 +117,7 @@ export function listedHails(
   settings: Settings,
   viewer: UserRow,
   now: number,
-): HailRow[] {
+): readonly HailRow[] {
   if (viewer.role !== 'rider' || viewer.latitude === null || viewer.longitude === null) return [];
   return store.hailsNearby(
     {
@@ -85,31 +131,83 @@ export function listedHails(
   );
 }
 
-/** The whole state of one user, as that user is to see it. */
+export function recordRest(store: Storage, viewer: UserRow, now: number): RecordRest {
+  const latest = store.latestHail(viewer.id);
+  const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
+  const trip = store.activeTrip(viewer.id);
+  const lastTrip = store.lastTrip(viewer.id);
+  return deepFreeze({
+    blocked: store.blockedBy(viewer.id).map((b) => ({
+      deviceId: idFor(viewer, b.blocked_id, b.blocked_public_id),
+      createdAt: iso(b.created_at),
+    })),
+    hail: showHail ? hailRecord(latest, viewer) : null,
+    trip: trip ? tripRecord(store, trip, viewer) : null,
+    lastTrip: lastTrip ? tripRecord(store, lastTrip, viewer) : null,
+    until: showHail ? latest.expires_at : Infinity,
+  });
+}
+
+const records = new WeakSet<UserRecord>();
+
+function remember(record: UserRecord): UserRecord {
+  records.add(record);
+  return record;
+}
+
+/**
+ * The whole state of one user, as that user is to see it: with `rest` when the caller knows
+ * that part is as it was.
+ */
 export function userRecord(
   store: Storage,
   settings: Settings,
   viewer: UserRow,
   now: number,
+  rest: RecordRest = recordRest(store, viewer, now),
 ): UserRecord {
-  const latest = store.latestHail(viewer.id);
-  const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
-  const trip = store.activeTrip(viewer.id);
-  const lastTrip = store.lastTrip(viewer.id);
-  return {
+  return remember({
     role: viewer.role,
-    blocked: store.blockedBy(viewer.id).map((b) => ({
-      deviceId: idFor(viewer, b.blocked_id, b.blocked_public_id),
-      createdAt: iso(b.created_at),
-    })),
-    hails: listedHails(store, settings, viewer, now).map((h) => hailRecord(h, viewer)),
-    hail: showHail ? hailRecord(latest, viewer) : null,
-    trip: trip ? tripRecord(store, trip, viewer) : null,
-    lastTrip: lastTrip ? tripRecord(store, lastTrip, viewer) : null,
-  };
+    blocked: rest.blocked,
+    hails: listedHails(store, settings, viewer, now).map(listEntry),
+    hail: rest.hail,
+    trip: rest.trip,
+    lastTrip: rest.lastTrip,
+  });
 }
 
 /** The record of a device that holds nothing (yet). */
 export function emptyRecord(): UserRecord {
-  return { role: '', blocked: [], hails: [], hail: null, trip: null, lastTrip: null };
+  return remember({ role: '', blocked: [], hails: [], hail: null, trip: null, lastTrip: null });
+}
+
+/** Whether `value` is a record made here, so that `recordText` can write it. */
+export const isUserRecord = (value: unknown): value is UserRecord =>
+  typeof value === 'object' && value !== null && records.has(value as UserRecord);
+
+// The JSON text of shared parts, written once however many records carry them.
+const texts = new WeakMap<object, string>();
+
+function textOf(part: object | null): string {
+  if (part === null) return 'null';
+  let text = texts.get(part);
+  if (text === undefined) {
+    text = JSON.stringify(part);
+    if (Object.isFrozen(part)) texts.set(part, text);
+  }
+  return text;
+}
+
+/**
+ * The JSON text of a record, exactly as JSON.stringify writes it (keys in the order records
+ * are built in), from the text of its shared parts.
+ */
+export function recordText(record: UserRecord): string {
+  let hails = '';
+  for (const entry of record.hails) hails += `${hails === '' ? '' : ','}${textOf(entry)}`;
+  return (
+    `{"role":${JSON.stringify(record.role)},"blocked":${textOf(record.blocked)},` +
+    `"hails":[${hails}],"hail":${textOf(record.hail)},"trip":${textOf(record.trip)},` +
+    `"lastTrip":${textOf(record.lastTrip)}}`
+  );
 }

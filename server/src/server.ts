@@ -47,7 +47,7 @@ export async function startServer(
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     serveClient: false,
   });
-  attachSockets(io, core, { rateLimit: options.rateLimit ?? defaultRateLimit });
+  const sockets = attachSockets(io, core, { rateLimit: options.rateLimit ?? defaultRateLimit });
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -73,6 +73,7 @@ export async function startServer(
         http.closeIdleConnections();
         await io.close();
         http.closeAllConnections();
+        sockets.flush();
         store.close();
       })();
       return closing;

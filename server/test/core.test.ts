@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it, mock } from 'node:test';
 
+import type { Push } from '../src/core.js';
 import {
   hailArgs,
   place,
@@ -11,6 +12,7 @@ import {
   tableCounts,
   testCore,
   userMap,
+  type Rec,
   type TestDevice,
 } from './helpers.js';
 
@@ -726,5 +728,82 @@ describe('deleteAccount', () => {
     p.send('updateUser', userMap(p.id, places.greenbelt, 'rider'));
     const q = t.device(places.greenbelt, 'passenger');
     assert.equal(q.send('getRidersNearby', { originPlaceDetails: places.greenbelt }).ack, 4);
+  });
+});
+
+describe('events that arrive together', () => {
+  const batch = (t: ReturnType<typeof testCore>, events: [TestDevice, string, unknown][]) => {
+    const pushes: Push[] = [];
+    const acks = t.core.dispatchAll(
+      events.map(([d, event, arg]) => ({ deviceId: d.id, event, arg })),
+      (push) => pushes.push(push),
+    );
+    return { pushes, acks };
+  };
+
+  it('give each device one record with the state after all of them, replies in their turn', () => {
+    const t = testCore();
+    const r = t.device(places.greenbelt, 'rider');
+    const [p, q] = [t.device(places.bgc, 'passenger'), t.device(places.naia3, 'passenger')];
+    const { pushes, acks } = batch(t, [
+      [p, 'hail', hailArgs(places.bgc, places.greenbelt)],
+      [r, 'accept', { _id: randomUUID() }],
+      [q, 'hail', hailArgs(places.naia3, places.greenbelt)],
+      [r, 'updateUserAwait', userMap(r.id, places.greenbelt, 'rider')],
+    ]);
+    assert.deepEqual(acks, [null, null, null, 'ok']);
+    assert.deepEqual(
+      pushes.map((x) => [x.deviceId, typeof x.payload]),
+      [
+        [p.id, 'object'],
+        [r.id, 'object'],
+        [r.id, 'string'],
+        [q.id, 'object'],
+      ],
+    );
+    const riderRecord = pushes[1]?.payload as Rec;
+    assert.deepEqual(
+      riderRecord.hails.map((h) => h.passenger),
+      [q.publicId(), p.publicId()],
+    );
+    assert.deepEqual(riderRecord, r.record());
+  });
+
+  it('keep the others when one of them fails, and show none of the failed one', () => {
+    const t = testCore();
+    const r = t.device(places.bgc, 'rider');
+    const [p, q] = [t.device(places.greenbelt, 'passenger'), t.device(places.naia3, 'passenger')];
+    const hailId = recordOf(p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail
+      ?._id as string;
+    const errors = mock.method(console, 'error', () => undefined);
+    const failing = mock.method(t.store, 'startTrip', () => {
+      throw new Error('disk full');
+    });
+    let result;
+    try {
+      result = batch(t, [
+        [r, 'accept', { _id: hailId }],
+        [q, 'hail', hailArgs(places.naia3, places.bgc)],
+      ]);
+    } finally {
+      failing.mock.restore();
+      errors.mock.restore();
+    }
+    assert.equal(errors.mock.callCount(), 1);
+    assert.deepEqual(result.acks, [null, null]);
+    assert.deepEqual(
+      result.pushes.map((x) => x.deviceId),
+      [q.id, r.id],
+    );
+    const listed = (result.pushes[1]?.payload as Rec).hails;
+    assert.deepEqual(
+      listed.map((h) => [h.passenger, h.startDate]),
+      [
+        [q.publicId(), undefined],
+        [p.publicId(), undefined],
+      ],
+    );
+    assert.deepEqual(tableCounts(t.store).trips, 0);
+    assert.ok(recordOf(r.send('accept', { _id: hailId }), r.id).trip);
   });
 });

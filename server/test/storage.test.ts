@@ -9,6 +9,7 @@ import { boundingBox, distanceKm } from '../src/geo.js';
 import { migrations } from '../src/storage/schema.js';
 import {
   HAILS_NEARBY_SQL,
+  HAILS_SINCE_SQL,
   OPEN_HAILS_NEARBY_SQL,
   RIDERS_NEARBY_SQL,
   Storage,
@@ -67,6 +68,7 @@ describe('storage', () => {
       [RIDERS_NEARBY_SQL, /SEARCH u USING INDEX users_riders_position/, /SCAN u\b/],
       [HAILS_NEARBY_SQL, /SEARCH h USING INDEX hails_cell_date/, /SCAN h\b/],
       [OPEN_HAILS_NEARBY_SQL, /SEARCH h USING INDEX hails_cell_expiry/, /SCAN h\b/],
+      [HAILS_SINCE_SQL, /SEARCH h USING INDEX hails_date/, /SCAN h\b/],
     ];
     for (const [sql, uses, scans] of cases) {
       const detail = plan(sql, keys(sql));

@@ -3,9 +3,15 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-import { boundingBox, distanceKm } from '../geo.js';
+import { boundingBox, distanceKm, inBox } from '../geo.js';
 import type { Place, Role } from '../validate.js';
+import { Memo } from './memo.js';
+import { RecentHails } from './recentHails.js';
 import { migrate } from './schema.js';
+import { WalSync } from './walSync.js';
+
+/** Users whose rows and blocks are kept in memory at most. */
+const MEMO_LIMIT = 10_000;
 
 /** Width in degrees of the latitude bands that hails are indexed by. */
 export const LAT_CELL_DEGREES = 0.1;
@@ -104,7 +110,10 @@ const IN_BOX = (lat: string, lng: string): string => `
   AND (${lng} BETWEEN @lng1a AND @lng1b OR ${lng} BETWEEN @lng2a AND @lng2b)
   AND distance_km(${lat}, ${lng}, @latitude, @longitude) <= @km`;
 
-/** Riders with a live connection near a point, not blocked either way with the viewer. */
+/**
+ * Riders with a live connection near a point, not blocked either way with the viewer: what
+ * `ridersNearby` answers from the riders it keeps in memory.
+ */
 export const RIDERS_NEARBY_SQL = `
   SELECT u.id FROM users u
   WHERE u.role = 'rider' AND u.online > 0 AND u.id != @viewerId AND ${IN_BOX('u.latitude', 'u.longitude')}
@@ -118,6 +127,11 @@ export const HAILS_NEARBY_SQL = `
   WHERE ${CELLS} AND h.hail_date >= @since AND h.passenger_id != @viewerId
   AND ${IN_BOX('h.origin_lat', 'h.origin_lng')} AND ${NOT_BLOCKED('h.passenger_id')}
   ORDER BY h.hail_date DESC, h.seq DESC LIMIT @limit`;
+
+/** Every hail sent since @since: what the copy of recent hails in memory starts from. */
+export const HAILS_SINCE_SQL = `
+  SELECT ${HAIL_COLUMNS} FROM hails h JOIN users p ON p.id = h.passenger_id
+  WHERE h.hail_date >= @since`;
 
 /** Open hails near a point, leaving out the viewer's and blocked ones. */
 export const OPEN_HAILS_NEARBY_SQL = `
@@ -153,13 +167,25 @@ export function nearbyParams(near: Nearby): Record<string, number | string> {
 export class Storage {
   readonly db: Database.Database;
   private readonly s: ReturnType<typeof prepare>;
+  // One wrapper for all: better-sqlite3 builds four functions per db.transaction() call.
+  private readonly run: Database.Transaction<(fn: () => unknown) => unknown>;
+  private readonly recent = new RecentHails();
+  // Read for every record pushed; written far less often.
+  private readonly users = new Memo<number, UserRow>(MEMO_LIMIT);
+  private readonly partners = new Memo<number, readonly number[]>(MEMO_LIMIT);
+  // Riders with a live connection and a known position, asked for on every hail and accept;
+  // null until read again from the file.
+  private riders: Map<number, { latitude: number; longitude: number }> | null = null;
+  private readonly walSync: WalSync | null;
 
   constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // FULL: a commit is on disk before the event that made it is answered.
-    this.db.pragma('synchronous = FULL');
+    // NORMAL: a commit survives a crash of the server at once, and a power loss once WalSync
+    // has put it on the disk, a few milliseconds later.
+    this.db.pragma('synchronous = NORMAL');
+    this.walSync = file === ':memory:' ? null : new WalSync(`${this.db.name}-wal`);
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
@@ -167,16 +193,42 @@ export class Storage {
     );
     migrate(this.db);
     this.s = prepare(this.db);
+    this.run = this.db.transaction((fn: () => unknown) => fn());
     // No connection outlives the process that held it.
     this.db.prepare('UPDATE users SET online = 0 WHERE online != 0').run();
   }
 
-  /** Runs `fn` as one write transaction: all of it is stored, or nothing. */
+  /**
+   * Runs `fn` as one write transaction: all of it is stored, or nothing. Called inside another,
+   * it is a savepoint of that one: undone alone when it fails, stored when the outer one is.
+   */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+    try {
+      const result = this.run.immediate(fn) as T;
+      if (!this.db.inTransaction) this.walSync?.request();
+      return result;
+    } catch (error) {
+      // What is kept in memory may hold what was just undone; the file is the truth.
+      this.recent.clear();
+      this.users.clear();
+      this.partners.clear();
+      this.riders = null;
+      throw error;
+    }
+  }
+
+  /** Whether a transaction is open (some failures end one before it is committed). */
+  inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  /** Runs `fn`, which only reads, against one consistent state of the file. */
+  read<T>(fn: () => T): T {
+    return this.run.deferred(fn) as T;
   }
 
   close(): void {
+    this.walSync?.close();
     if (this.db.open) this.db.close();
   }
 
@@ -186,8 +238,9 @@ export class Storage {
     return this.s.userByDevice.get(deviceId) as UserRow | undefined;
   }
 
+  /** The row is shared and frozen. */
   userById(id: number): UserRow | undefined {
-    return this.s.userById.get(id) as UserRow | undefined;
+    return this.users.get(id, () => this.s.userById.get(id) as UserRow | undefined);
   }
 
   userByPublicId(publicId: string): UserRow | undefined {
@@ -203,22 +256,56 @@ export class Storage {
 
   setPosition(userId: number, latitude: number, longitude: number): void {
     this.s.setPosition.run({ userId, latitude, longitude });
+    this.userChanged(userId);
   }
 
   setRole(userId: number, role: Role): void {
     this.s.setRole.run({ userId, role });
+    this.userChanged(userId);
   }
 
   setCountryCode(userId: number, code: string): void {
     this.s.setCountry.run({ userId, code });
+    this.userChanged(userId);
   }
 
   addConnection(userId: number, delta: 1 | -1): void {
     this.s.addConnection.run({ userId, delta });
+    this.userChanged(userId);
   }
 
+  private userChanged(userId: number): void {
+    this.users.drop(userId);
+    if (!this.riders) return;
+    const user = this.s.userById.get(userId) as UserRow | undefined;
+    if (user?.role === 'rider' && user.online > 0 && user.latitude !== null) {
+      this.riders.set(userId, { latitude: user.latitude, longitude: user.longitude as number });
+    } else {
+      this.riders.delete(userId);
+    }
+  }
+
+  /** As RIDERS_NEARBY_SQL, from the riders kept in memory. */
   ridersNearby(near: Nearby): number[] {
-    return (this.s.ridersNearby.all(nearbyParams(near)) as { id: number }[]).map((r) => r.id);
+    this.riders ??= new Map(
+      (this.s.onlineRiders.all() as { id: number; latitude: number; longitude: number }[]).map(
+        ({ id, latitude, longitude }) => [id, { latitude, longitude }],
+      ),
+    );
+    const box = boundingBox(near.latitude, near.longitude, near.km);
+    const hidden = this.blockPartners(near.viewerId);
+    const found: number[] = [];
+    for (const [id, { latitude, longitude }] of this.riders) {
+      if (
+        id !== near.viewerId &&
+        inBox(box, latitude, longitude) &&
+        distanceKm(latitude, longitude, near.latitude, near.longitude) <= near.km &&
+        !hidden.includes(id)
+      ) {
+        found.push(id);
+      }
+    }
+    return found;
   }
 
   // Hails
@@ -239,7 +326,9 @@ export class Storage {
       fare: hail.fare,
       comment: hail.comment,
     });
-    return this.hailById(id) as HailRow;
+    const row = this.hailById(id) as HailRow;
+    this.recent.put(row);
+    return row;
   }
 
   hailById(id: string): HailRow | undefined {
@@ -252,15 +341,38 @@ export class Storage {
 
   cancelHail(seq: number, now: number): void {
     this.s.cancelHail.run({ seq, now });
+    this.refreshHail(seq);
   }
 
   startHail(seq: number, now: number): void {
     this.s.startHail.run({ seq, now });
+    this.refreshHail(seq);
   }
 
-  /** Hails sent since `since` near a point, newest first. */
-  hailsNearby(near: Nearby, since: number, limit: number): HailRow[] {
-    return this.s.hailsNearby.all({ ...nearbyParams(near), since, limit }) as HailRow[];
+  private refreshHail(seq: number): void {
+    const row = this.s.hailBySeq.get(seq) as HailRow | undefined;
+    if (row) this.recent.put(row);
+    else this.recent.remove(seq);
+  }
+
+  /**
+   * Hails sent since `since` near a point, newest first. The rows are shared and frozen, and
+   * the same object comes back for as long as its hail stays unchanged.
+   */
+  hailsNearby(near: Nearby, since: number, limit: number): readonly HailRow[] {
+    if (!this.recent.loaded) {
+      this.recent.load(this.s.allHailsSince.all({ since }) as HailRow[], since);
+    }
+    if (!this.recent.covers(since)) {
+      return this.s.hailsNearby.all({ ...nearbyParams(near), since, limit }) as HailRow[];
+    }
+    this.recent.prune(since);
+    return this.recent.nearby({
+      ...near,
+      hidden: this.blockPartners(near.viewerId),
+      since,
+      limit,
+    });
   }
 
   openHailsNearby(near: Nearby, now: number): number {
@@ -329,10 +441,14 @@ export class Storage {
 
   block(blockerId: number, blockedId: number, now: number): void {
     this.s.block.run({ blockerId, blockedId, now });
+    this.partners.drop(blockerId);
+    this.partners.drop(blockedId);
   }
 
   unblock(blockerId: number, blockedId: number): void {
     this.s.unblock.run({ blockerId, blockedId });
+    this.partners.drop(blockerId);
+    this.partners.drop(blockedId);
   }
 
   blockedBy(userId: number): BlockRow[] {
@@ -344,8 +460,12 @@ export class Storage {
   }
 
   /** Users on the other side of any block of this user, either way. */
-  blockPartners(userId: number): number[] {
-    return (this.s.blockPartners.all({ userId }) as { id: number }[]).map((r) => r.id);
+  blockPartners(userId: number): readonly number[] {
+    return (
+      this.partners.get(userId, () =>
+        (this.s.blockPartners.all({ userId }) as { id: number }[]).map((r) => r.id),
+      ) ?? []
+    );
   }
 
   /**
@@ -357,8 +477,12 @@ export class Storage {
     if (!user?.device_id) return;
     this.s.deleteSuggestionsBy.run(userId);
     this.s.deleteHailsOf.run(userId);
+    this.recent.removePassenger(userId);
+    for (const partner of this.blockPartners(userId)) this.partners.drop(partner);
+    this.partners.drop(userId);
     this.s.deleteBlocksOf.run({ userId });
     this.s.detachUser.run(userId);
+    this.userChanged(userId);
     this.s.insertUser.run({
       deviceId: user.device_id,
       publicId: randomUUID(),
@@ -400,7 +524,9 @@ function prepare(db: Database.Database) {
       `UPDATE users SET device_id = NULL, role = '', latitude = NULL, longitude = NULL,
        country_code = NULL, online = 0 WHERE id = ?`,
     ),
-    ridersNearby: db.prepare(RIDERS_NEARBY_SQL),
+    onlineRiders: db.prepare(
+      `${user} WHERE role = 'rider' AND online > 0 AND latitude IS NOT NULL`,
+    ),
 
     insertHail: db.prepare(
       `INSERT INTO hails (id, passenger_id, hail_date, hail_time, expires_at, origin, destination,
@@ -409,6 +535,8 @@ function prepare(db: Database.Database) {
          @originLat, @originLng, @latCell, @fare, @comment)`,
     ),
     hailById: db.prepare(hail('h.id = ?')),
+    hailBySeq: db.prepare(hail('h.seq = ?')),
+    allHailsSince: db.prepare(HAILS_SINCE_SQL),
     latestHail: db.prepare(`${hail('h.passenger_id = ?')} ORDER BY h.seq DESC LIMIT 1`),
     hailsSince: db.prepare(
       `${hail('h.passenger_id = @passengerId AND h.hail_date >= @since')} ORDER BY h.seq`,

@@ -97,6 +97,8 @@ export const migrations: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // The server keeps recent hails in memory and loads them by date when it starts.
+  `CREATE INDEX hails_date ON hails (hail_date);`,
 ];
 
 /** Brings the file up to the newest schema, each step in its own transaction. */

@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { describe, it, mock } from 'node:test';
+
+import type { Push } from '../src/core.js';
+import { isUserRecord, recordText, userRecord } from '../src/records.js';
+import {
+  HAILS_NEARBY_SQL,
+  RIDERS_NEARBY_SQL,
+  Storage,
+  nearbyParams,
+  type HailRow,
+} from '../src/storage/index.js';
+import { T0, hailArgs, place, testCore, userMap, type TestDevice } from './helpers.js';
+
+/** The same sequence every run: a small linear congruential generator. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+/** What the database itself answers, past everything kept in memory. */
+function hailsFromSql(
+  store: Storage,
+  near: { latitude: number; longitude: number; km: number; viewerId: number },
+  since: number,
+): HailRow[] {
+  return store.db
+    .prepare(HAILS_NEARBY_SQL)
+    .all({ ...nearbyParams(near), since, limit: 50 }) as HailRow[];
+}
+
+describe('what the server keeps in memory', () => {
+  it('answers every record as one built from the database would be, whatever happens', () => {
+    const t = testCore({ hailListMinutes: 3 });
+    const next = random(7);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+    // Around Makati, so that the lists overlap but are not all the same.
+    const spot = () =>
+      place(
+        'Spot',
+        'Metro Manila',
+        14.56 + (next() - 0.5) * 0.12,
+        121.03 + (next() - 0.5) * 0.12,
+        null,
+      );
+    const riders = Array.from({ length: 6 }, () => t.device(spot(), 'rider'));
+    const passengers = Array.from({ length: 5 }, () => t.device(spot(), 'passenger'));
+    const everyone = [...riders, ...passengers];
+    const listedTo = (d: TestDevice) => d.record().hails.map((h) => h._id as string);
+
+    const events: (() => [TestDevice, string, unknown] | null)[] = [
+      () => {
+        const p = pick(everyone);
+        return [p, 'hail', hailArgs(spot(), spot(), String(50 + Math.floor(next() * 100)))];
+      },
+      () => [pick(passengers), 'cancelHail', ''],
+      () => {
+        const r = pick(riders);
+        const id = listedTo(r)[0];
+        return id ? [r, 'accept', { _id: id }] : null;
+      },
+      () => [pick(everyone), 'chat', `hello ${next()}`],
+      () => [pick(everyone), 'endTrip', ''],
+      () => [pick(everyone), next() < 0.7 ? 'block' : 'unblock', pick(everyone).publicId()],
+      () => {
+        const d = pick(everyone);
+        return [d, 'updateUser', userMap(d.id, spot(), next() < 0.8 ? 'rider' : 'passenger')];
+      },
+      () => (next() < 0.1 ? [pick(passengers), 'deleteAccount', ''] : null),
+    ];
+
+    const away = new Set<TestDevice>();
+    let records = 0;
+    for (let round = 0; round < 150; round++) {
+      t.clock.advance(Math.floor(next() * (next() < 0.1 ? 200_000 : 20_000)));
+      if (next() < 0.15) {
+        // Devices go away and come back: only connected riders are sent lists.
+        const d = pick(everyone);
+        if (away.delete(d)) t.core.connect(d.id, null);
+        else {
+          away.add(d);
+          t.core.disconnect(d.id);
+        }
+      }
+      const batch = Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(events)()).filter(
+        (e) => e !== null,
+      );
+      // Now and then an event fails half-way and is undone.
+      const failing =
+        next() < 0.15 ? mock.method(t.store, 'startTrip', () => assert.fail('disk full')) : null;
+      const errors = failing ? mock.method(console, 'error', () => undefined) : null;
+      const pushes: Push[] = [];
+      try {
+        t.core.dispatchAll(
+          batch.map(([d, event, arg]) => ({ deviceId: d.id, event, arg })),
+          (push) => pushes.push(push),
+        );
+      } finally {
+        failing?.mock.restore();
+        errors?.mock.restore();
+      }
+
+      for (const { deviceId, payload } of pushes) {
+        if (!isUserRecord(payload)) continue;
+        records++;
+        const user = t.store.userByDevice(deviceId);
+        assert.ok(user);
+        const fresh = userRecord(t.store, t.settings, user, t.clock());
+        assert.deepEqual(payload, fresh, `round ${round}`);
+        assert.equal(recordText(payload), JSON.stringify(payload));
+      }
+      for (const d of everyone) {
+        const user = t.store.userByDevice(d.id);
+        if (!user) continue;
+        assert.deepEqual(t.store.userById(user.id), user);
+        const partners = t.store.db
+          .prepare(
+            `SELECT blocked_id AS id FROM blocks WHERE blocker_id = @id
+             UNION SELECT blocker_id FROM blocks WHERE blocked_id = @id`,
+          )
+          .all({ id: user.id })
+          .map((r) => (r as { id: number }).id);
+        assert.deepEqual([...t.store.blockPartners(user.id)].sort(), partners.sort());
+        const { latitude, longitude } = spot();
+        const near = { latitude, longitude, km: 5, viewerId: user.id };
+        const riders = t.store.db.prepare(RIDERS_NEARBY_SQL).all(nearbyParams(near));
+        assert.deepEqual(
+          t.store.ridersNearby(near).sort(),
+          riders.map((r) => (r as { id: number }).id).sort(),
+        );
+        // A window inside what memory holds, and one that reaches back past it.
+        for (const since of [t.clock() - 180_000, T0]) {
+          assert.deepEqual(
+            t.store.hailsNearby(near, since, 50),
+            hailsFromSql(t.store, near, since),
+          );
+        }
+      }
+    }
+    assert.ok(records > 300, `only ${records} records checked`);
+  });
+
+  it('finds the hails the database finds anywhere on earth', () => {
+    const store = new Storage(':memory:');
+    const next = random(11);
+    const centres: [number, number][] = [
+      [14.55, 121.02],
+      [-16.8, 179.99],
+      [-16.8, -179.99],
+      [64.1, -179.99],
+      [89.99, 10],
+      [-89.99, -170],
+      [0, 0],
+    ];
+    const passenger = store.ensureUser('0b5d6f4e-8d2a-4c8e-9f1a-2b3c4d5e6f70', T0);
+    const around = ([lat, lng]: [number, number], spread: number) => {
+      const latitude = Math.max(-90, Math.min(90, lat + (next() - 0.5) * spread));
+      const longitude = ((lng + (next() - 0.5) * spread + 540) % 360) - 180;
+      return place('P', 'X', latitude, longitude, null);
+    };
+    // Loaded once with some hails, then kept in step with more.
+    for (const [round, count] of [
+      [0, 40],
+      [1, 80],
+    ]) {
+      for (let i = 0; i < (count ?? 0); i++) {
+        store.insertHail({
+          passengerId: passenger.id,
+          hailDate: T0 + (round ?? 0) * 1000 + i,
+          hailTime: 60_000,
+          origin: around(pickWith(centres, next), 0.2),
+          destination: around(centres[0] as [number, number], 0.01),
+          fare: 50,
+          comment: null,
+        });
+      }
+      for (const centre of centres) {
+        for (let i = 0; i < 5; i++) {
+          const at = around(centre, 0.15);
+          const near = { latitude: at.latitude, longitude: at.longitude, km: 5, viewerId: 0 };
+          assert.deepEqual(
+            store.hailsNearby(near, T0, 50).map((h) => h.seq),
+            hailsFromSql(store, near, T0).map((h) => h.seq),
+            JSON.stringify(at),
+          );
+        }
+      }
+    }
+    store.close();
+  });
+});
+
+function pickWith<T>(list: readonly T[], next: () => number): T {
+  return list[Math.floor(next() * list.length)] as T;
+}
