@@ -4,28 +4,28 @@
 // Node built-ins only, so that it runs on a fresh clone before the first install.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildWebApp } from './buildWebApp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const serverDir = path.join(root, 'server');
 const buildDir = path.join(appDir, 'dist-local');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '3000';
 
 // The development build talks to this machine's server and its place search look-alike, whose only
 // check of the key is that there is one. The user's own app/.env is never read or written.
-const developmentSettings = [
-  'IS_LOCAL=true',
-  'PROD_SERVER=',
-  'GOOGLE_API_KEY=local-development',
-  'ONESIGNAL_APP_ID=',
-  '',
-].join('\n');
+const developmentSettings = {
+  IS_LOCAL: 'true',
+  PROD_SERVER: '',
+  GOOGLE_API_KEY: 'local-development',
+  ONESIGNAL_APP_ID: '',
+};
 
 function step(message) {
   console.log(`\n> ${message}`);
@@ -49,7 +49,7 @@ function installIfNeeded() {
 
 /** A fingerprint of everything the browser build is made from. */
 function sourceFingerprint() {
-  const hash = createHash('sha256').update(developmentSettings);
+  const hash = createHash('sha256').update(JSON.stringify(developmentSettings));
   const walk = (entry) => {
     const stats = statSync(entry);
     if (stats.isDirectory()) {
@@ -81,20 +81,12 @@ function buildIfChanged() {
     return;
   }
   step('Building the app for the browser (development settings)');
-  const settingsDir = path.join(appDir, '.expo');
-  mkdirSync(settingsDir, { recursive: true });
-  const settingsFile = path.join(settingsDir, 'local-development.env');
-  writeFileSync(settingsFile, developmentSettings);
-  runOrExit(npx, ['expo', 'export', '-p', 'web', '--output-dir', 'dist-local', '--clear'], {
-    cwd: appDir,
-    env: {
-      ...process.env,
-      VELOCAB_ENV_FILE: settingsFile,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_NO_DOTENV: '1',
-    },
-  });
+  try {
+    buildWebApp({ outputDir: 'dist-local', settings: developmentSettings });
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
   writeFileSync(stamp, fingerprint);
 }
 

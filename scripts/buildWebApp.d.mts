@@ -1,0 +1,5 @@
+export function buildWebApp(options: {
+  outputDir: string;
+  settings: Record<string, string>;
+  quiet?: boolean;
+}): void;

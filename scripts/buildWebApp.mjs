@@ -1,0 +1,33 @@
+// Builds the app's browser version with a settings file of its own, so that the file a developer
+// keeps for their own builds (app/.env) is never read or written. Node built-ins only.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+/**
+ * Exports the web build into app/<outputDir>, packed with the given settings (key to value).
+ * Throws when the export fails.
+ */
+export function buildWebApp({ outputDir, settings, quiet = false }) {
+  const settingsDir = path.join(appDir, '.expo');
+  mkdirSync(settingsDir, { recursive: true });
+  const settingsFile = path.join(settingsDir, `${outputDir}.env`);
+  const lines = Object.entries(settings).map(([key, value]) => `${key}=${value}`);
+  writeFileSync(settingsFile, `${lines.join('\n')}\n`);
+  const result = spawnSync(npx, ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    cwd: appDir,
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      VELOCAB_ENV_FILE: settingsFile,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_NO_DOTENV: '1',
+    },
+  });
+  if (result.status !== 0) throw new Error(`The web build into app/${outputDir} failed`);
+}
