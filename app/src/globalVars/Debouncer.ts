@@ -1,27 +1,14 @@
-import { debugLog } from '../platform/debugLog';
-
-export type Action = () => void | Promise<void>;
-
-/** Runs an action once the given time has passed, reporting a failed action to the debug log. */
-export function startTimer(milliseconds: number, action: Action): ReturnType<typeof setTimeout> {
-  const report = (error: unknown) => debugLog(`Deferred action failed: ${String(error)}`);
-  return setTimeout(() => {
-    try {
-      Promise.resolve(action()).catch(report);
-    } catch (error) {
-      report(error);
-    }
-  }, milliseconds);
-}
+import { DelayedTaskRunner } from './DelayedTaskRunner';
+import type { Action } from './deferredAction';
 
 /** Runs only the last action of a burst, once the quiet period has passed since it was handed over. */
 export class Debouncer {
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** The one pending slot: a debouncer is a delayed runner whose delay never changes. */
+  private readonly _pending = new DelayedTaskRunner();
 
   constructor(readonly milliseconds: number) {}
 
   run(action: Action): void {
-    if (this._timer !== undefined) clearTimeout(this._timer);
-    this._timer = startTimer(this.milliseconds, action);
+    this._pending.run(this.milliseconds, action);
   }
 }

@@ -1,4 +1,4 @@
-import { startTimer, type Action } from './Debouncer';
+import { startTimer, type Action } from './deferredAction';
 
 /** Keeps one pending action: a new one replaces the one still waiting. */
 export class DelayedTaskRunner {

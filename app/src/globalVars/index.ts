@@ -8,6 +8,7 @@ export * from './events';
 export * from './userEvent';
 export * from './socket';
 export * from './userSync';
+export * from './deferredAction';
 export * from './Debouncer';
 export * from './DelayedTaskRunner';
 export * from './sharedTimers';

@@ -1,4 +1,5 @@
-import { Debouncer, type Action } from './Debouncer';
+import type { Action } from './deferredAction';
+import { Debouncer } from './Debouncer';
 import { DelayedTaskRunner } from './DelayedTaskRunner';
 
 /** Quiet period of the one debouncer that carries every debounced action of the app. */

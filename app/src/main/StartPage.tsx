@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { globals } from '../globalVars/state';
 import { pushNamed } from './navigation';
@@ -14,10 +14,11 @@ function RoleButton({
   label: string;
   onPress: () => void;
 }) {
+  const theme = useTheme();
   return (
     <Button mode="elevated" onPress={onPress} contentStyle={styles.roleContent} style={styles.role}>
       <View style={styles.roleInner}>
-        <MaterialIcons name={icon} size={40} color="#B39DDB" />
+        <MaterialIcons name={icon} size={40} color={theme.colors.primary} />
         <Text variant="labelLarge">{label}</Text>
       </View>
     </Button>
