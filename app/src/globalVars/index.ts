@@ -20,3 +20,4 @@ export * from './distance';
 export * from './expiration';
 export * from './snack';
 export * from './createLink';
+export * from './dialogs';

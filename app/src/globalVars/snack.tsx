@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 
 interface Snack {
   id: number;
@@ -38,18 +38,21 @@ const SNACK_MILLISECONDS = 4000;
 export function SnackHost() {
   const snack = useSyncExternalStore(subscribe, () => _current);
   if (snack === null) return null;
+  // In a portal of its own, mounted after the dialogs', so that it shows above an open dialog.
   return (
-    <Snackbar
-      key={snack.id}
-      visible
-      duration={SNACK_MILLISECONDS}
-      wrapperStyle={styles.wrapper}
-      onDismiss={() => {
-        if (_current?.id === snack.id) publish(null);
-      }}
-    >
-      {snack.message}
-    </Snackbar>
+    <Portal>
+      <Snackbar
+        key={snack.id}
+        visible
+        duration={SNACK_MILLISECONDS}
+        wrapperStyle={styles.wrapper}
+        onDismiss={() => {
+          if (_current?.id === snack.id) publish(null);
+        }}
+      >
+        {snack.message}
+      </Snackbar>
+    </Portal>
   );
 }
 

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { DialogHost } from '../globalVars/dialogs';
 import { SnackHost } from '../globalVars/snack';
 import { APP_TITLE, INITIAL_ROUTE } from './appSettings';
 import {
@@ -44,6 +45,7 @@ export default function MyApp({ initialMetrics }: { initialMetrics?: Metrics }) 
               <Stack.Screen name={PAGE_ROUTE} component={PageRouteScreen} />
             </Stack.Navigator>
           </NavigationContainer>
+          <DialogHost />
           <SnackHost />
         </View>
         <StatusBar style="light" />

@@ -6,6 +6,8 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useRef, type ReactElement } from 'react';
 
+import { closeDialogsOutside } from '../globalVars/dialogs';
+
 /** The app's named routes; "page" carries the unnamed page routes, which bear no name. */
 export type RouteName = '/' | '/rider' | '/passenger' | '/chat' | '/blocked' | '/suggestFare';
 export const PAGE_ROUTE = 'page';
@@ -26,7 +28,7 @@ const _pageBuilders = new Map<string, () => ReactElement>();
 /** Set while this module removes routes itself, so that page back hooks let them go. */
 let _removingOnPurpose = false;
 
-function routesInStack(): readonly { name: string; params?: object }[] {
+function routesInStack(): readonly { key: string; name: string; params?: object }[] {
   return (navigationRef.isReady() && navigationRef.getRootState()?.routes) || [];
 }
 
@@ -39,8 +41,12 @@ function pageIdsInStack(): Set<string> {
   return ids;
 }
 
-/** Resolves the completion of every pushed route that has left the stack, however it was closed. */
+/**
+ * Resolves the completion of every pushed route that has left the stack, however it was closed, and
+ * closes the dialogs of the pages that went with them.
+ */
 export function settleCompletions(): void {
+  closeDialogsOutside(new Set(routesInStack().map((route) => route.key)));
   const present = pageIdsInStack();
   for (const [pageId, complete] of _completions) {
     if (!present.has(pageId)) {
@@ -109,6 +115,11 @@ export function popUntil(name: RouteName): void {
 /** Asks to leave the page on top as the system back action does: its back hook decides. */
 export function requestBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** The key of the page's route: the owner of the dialogs the page shows. */
+export function usePageKey(): string {
+  return useRoute().key;
 }
 
 /** The route argument the page was pushed with, if any. */
