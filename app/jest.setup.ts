@@ -26,3 +26,16 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 
 // The debug log would drown the test output; tests that read it spy on it themselves.
 jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+
+// Device services that only run on a phone answer from the fake device of test/fakePlatform.ts.
+jest.mock(
+  './src/platform/locationService',
+  () => require('./test/fakePlatform').fakeLocationService,
+);
+jest.mock('./src/platform/permissions', () => require('./test/fakePlatform').fakePermissions);
+jest.mock(
+  './src/platform/pushRegistration',
+  () => require('./test/fakePlatform').fakePushRegistration,
+);
+jest.mock('./src/platform/position', () => require('./test/fakePlatform').fakePosition);
+jest.mock('./src/platform/geocoding', () => require('./test/fakePlatform').fakeGeocoding);

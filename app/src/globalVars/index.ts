@@ -21,3 +21,6 @@ export * from './expiration';
 export * from './snack';
 export * from './createLink';
 export * from './dialogs';
+export * from './locationTracking';
+export * from './permissionPrompts';
+export * from './locality';

@@ -1,0 +1,94 @@
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { askToSwitchOnLocationService, isLocationServiceOn } from '../platform/locationService';
+import {
+  openAppSettings,
+  requestLocationAccess,
+  requestNotificationAccess,
+  type PermissionAnswer,
+} from '../platform/permissions';
+import { showDialog } from './dialogs';
+
+const DISMISS_GREY = '#9e9e9e';
+
+function refused(answer: PermissionAnswer): boolean {
+  return answer === 'denied' || answer === 'deniedForever';
+}
+
+async function answerOrOther(request: () => Promise<PermissionAnswer>): Promise<PermissionAnswer> {
+  try {
+    return await request();
+  } catch {
+    return 'other';
+  }
+}
+
+/**
+ * Explains a refused permission over the page `owner`; "Proceed" opens this app's page in the
+ * system settings. Completes when the dialog closes.
+ */
+function showPermissionDialog(owner: string, title: string, text: string): Promise<void> {
+  return showDialog(owner, (close) => (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={DISMISS_GREY} onPress={close}>
+          Dismiss
+        </Button>
+        <Button
+          onPress={() => {
+            close();
+            openAppSettings().catch(() => undefined);
+          }}
+        >
+          Proceed
+        </Button>
+      </Dialog.Actions>
+    </>
+  )).closed;
+}
+
+export function showLocationDialog(owner: string): Promise<void> {
+  return showPermissionDialog(
+    owner,
+    'Allow Location Access',
+    'Please turn on location access to connect to nearby riders or passengers.',
+  );
+}
+
+function showNotificationDialog(owner: string): Promise<void> {
+  return showPermissionDialog(
+    owner,
+    'Allow Notifications',
+    'Please turn on notifications to receive alerts on rides and messages.',
+  );
+}
+
+async function locationServiceOn(): Promise<boolean> {
+  try {
+    if (await isLocationServiceOn()) return true;
+    await askToSwitchOnLocationService();
+    return await isLocationServiceOn();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Asks for the location permission, explaining a refusal over the page `owner`. With the device's
+ * location service left off there is nothing to ask for.
+ */
+export async function requestLocationPermission(owner: string): Promise<void> {
+  if (!(await locationServiceOn())) return;
+  if (refused(await answerOrOther(requestLocationAccess))) await showLocationDialog(owner);
+}
+
+/** Asks for the notification permission, explaining a refusal over the page `owner`. */
+export async function requestNotificationPermission(owner: string): Promise<void> {
+  if (refused(await answerOrOther(requestNotificationAccess))) {
+    await showNotificationDialog(owner);
+  }
+}

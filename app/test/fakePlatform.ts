@@ -1,0 +1,153 @@
+import type * as LocationService from '../src/platform/locationService';
+import type * as Permissions from '../src/platform/permissions';
+import type { PermissionAnswer } from '../src/platform/permissions';
+import type * as PushRegistration from '../src/platform/pushRegistration';
+import type * as Position from '../src/platform/position';
+import type * as Geocoding from '../src/platform/geocoding';
+import type * as ExternalLinks from '../src/platform/externalLinks';
+import type * as SettingsFile from '../src/platform/settingsFile';
+
+export interface FakeSubscription {
+  settings: LocationService.TrackingSettings;
+  send(update: LocationService.Coordinates): void;
+  removed: boolean;
+}
+
+/** What the fake device answers, and what was asked of it, in order. */
+export interface FakePlatformState {
+  settingsFile: Record<string, string> | null;
+  position: { latitude: number; longitude: number } | null;
+  countryCodes: string[] | null;
+  locationServiceOn: boolean;
+  /** Whether the user switches the location service on when asked to. */
+  switchesServiceOn: boolean;
+  locationAnswer: PermissionAnswer;
+  notificationAnswer: PermissionAnswer;
+  canOpenLinks: boolean;
+  subscriptions: FakeSubscription[];
+  calls: string[];
+}
+
+function initialState(): FakePlatformState {
+  return {
+    settingsFile: null,
+    position: null,
+    countryCodes: null,
+    locationServiceOn: true,
+    switchesServiceOn: false,
+    locationAnswer: 'granted',
+    notificationAnswer: 'granted',
+    canOpenLinks: true,
+    subscriptions: [],
+    calls: [],
+  };
+}
+
+const holder = globalThis as { __fakePlatform?: FakePlatformState };
+
+/**
+ * The fake device's state. It lives on the global object, so module registry resets in a test do
+ * not part the fakes from the state the test sets.
+ */
+export function fakePlatform(): FakePlatformState {
+  holder.__fakePlatform ??= initialState();
+  return holder.__fakePlatform;
+}
+
+export function resetFakePlatform(): void {
+  holder.__fakePlatform = initialState();
+}
+
+/** The subscriptions still running. */
+export function activeSubscriptions(): FakeSubscription[] {
+  return fakePlatform().subscriptions.filter((subscription) => !subscription.removed);
+}
+
+function record(call: string): FakePlatformState {
+  const state = fakePlatform();
+  state.calls.push(call);
+  return state;
+}
+
+export const fakeLocationService: typeof LocationService = {
+  async watchLocation(settings, onUpdate) {
+    record(`watchLocation:${settings.accuracy}`);
+    const subscription: FakeSubscription = {
+      settings,
+      removed: false,
+      send: (update) => {
+        if (!subscription.removed) onUpdate(update);
+      },
+    };
+    fakePlatform().subscriptions.push(subscription);
+    return {
+      remove: () => {
+        subscription.removed = true;
+      },
+    };
+  },
+  async setBackgroundUpdates(enabled) {
+    record(`setBackgroundUpdates:${enabled}`);
+  },
+  async isLocationServiceOn() {
+    return record('isLocationServiceOn').locationServiceOn;
+  },
+  async askToSwitchOnLocationService() {
+    const state = record('askToSwitchOnLocationService');
+    if (state.switchesServiceOn) state.locationServiceOn = true;
+  },
+};
+
+export const fakePermissions: typeof Permissions = {
+  async requestLocationAccess() {
+    return record('requestLocationAccess').locationAnswer;
+  },
+  async requestNotificationAccess() {
+    return record('requestNotificationAccess').notificationAnswer;
+  },
+  async openAppSettings() {
+    record('openAppSettings');
+  },
+};
+
+export const fakePushRegistration: typeof PushRegistration = {
+  registerPushApp(appId) {
+    record(`registerPushApp:${appId}`);
+  },
+  setPushExternalId(externalId) {
+    record(`setPushExternalId:${externalId}`);
+  },
+};
+
+export const fakePosition: typeof Position = {
+  async currentPosition() {
+    const { position } = record('currentPosition');
+    if (position === null) throw new Error('No position');
+    return position;
+  },
+};
+
+export const fakeGeocoding: typeof Geocoding = {
+  async countryCodesAt() {
+    const { countryCodes } = record('countryCodesAt');
+    if (countryCodes === null) throw new Error('Geocoding failed');
+    return countryCodes;
+  },
+};
+
+export const fakeExternalLinks: typeof ExternalLinks = {
+  async canOpenExternally(url) {
+    return record(`canOpenExternally:${url}`).canOpenLinks;
+  },
+  async openExternally(url) {
+    record(`openExternally:${url}`);
+  },
+};
+
+export const fakeSettingsFile: typeof SettingsFile = {
+  async loadSettingsFile() {
+    const { settingsFile } = record('loadSettingsFile');
+    if (settingsFile === null) throw new Error('No settings file (.env) was packed with the app.');
+    return settingsFile;
+  },
+};

@@ -1,0 +1,3 @@
+import { resetFakePlatform } from './fakePlatform';
+
+beforeEach(resetFakePlatform);
