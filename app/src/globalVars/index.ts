@@ -24,3 +24,4 @@ export * from './dialogs';
 export * from './locationTracking';
 export * from './permissionPrompts';
 export * from './locality';
+export * from './HailProgressCard';

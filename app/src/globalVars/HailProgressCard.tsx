@@ -1,0 +1,60 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { parseIsoDateTime } from './isoDateTime';
+
+const TICK_MILLISECONDS = 1000;
+
+/** The elapsed part of a hail's lifetime, 0 to 1; 0 for a start time that cannot be read. */
+function elapsedPart(hailDate: string, hailTime: number): number {
+  const start = parseIsoDateTime(hailDate);
+  if (start === null) return 0;
+  const part = (Date.now() - start) / hailTime;
+  if (Number.isNaN(part)) return 0;
+  return Math.min(1, Math.max(0, part));
+}
+
+function isRunning(progress: number): boolean {
+  return progress > 0 && progress < 1;
+}
+
+/**
+ * The bar that fills as a hail's lifetime runs out, refreshed once a second by one timer at most;
+ * nothing is shown before the start or after the end.
+ */
+export function HailProgressCard({ hailDate, hailTime }: { hailDate: string; hailTime: number }) {
+  const [progress, setProgress] = useState(() => elapsedPart(hailDate, hailTime));
+  const inputs = useRef({ hailDate, hailTime });
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+
+  useEffect(() => {
+    inputs.current = { hailDate, hailTime };
+    const now = elapsedPart(hailDate, hailTime);
+    setProgress(now);
+    if (!isRunning(now) || timer.current !== undefined) return;
+    timer.current = setInterval(() => {
+      const next = elapsedPart(inputs.current.hailDate, inputs.current.hailTime);
+      setProgress(next);
+      if (next >= 1) {
+        clearInterval(timer.current);
+        timer.current = undefined;
+      }
+    }, TICK_MILLISECONDS);
+  }, [hailDate, hailTime]);
+
+  useEffect(
+    () => () => {
+      clearInterval(timer.current);
+      timer.current = undefined;
+    },
+    [],
+  );
+
+  if (!isRunning(progress)) return null;
+  return <ProgressBar testID="hail-progress" progress={progress} style={styles.bar} />;
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 4, borderRadius: 2 },
+});
