@@ -39,3 +39,4 @@ jest.mock(
 );
 jest.mock('./src/platform/position', () => require('./test/fakePlatform').fakePosition);
 jest.mock('./src/platform/geocoding', () => require('./test/fakePlatform').fakeGeocoding);
+jest.mock('./src/platform/settingsFile', () => require('./test/fakePlatform').fakeSettingsFile);

@@ -144,10 +144,12 @@ export const fakeExternalLinks: typeof ExternalLinks = {
   },
 };
 
+/** The test's settings file when it sets one, else whatever the build packed (nothing, in jest). */
 export const fakeSettingsFile: typeof SettingsFile = {
   async loadSettingsFile() {
     const { settingsFile } = record('loadSettingsFile');
-    if (settingsFile === null) throw new Error('No settings file (.env) was packed with the app.');
-    return settingsFile;
+    if (settingsFile !== null) return settingsFile;
+    const actual: typeof SettingsFile = jest.requireActual('../src/platform/settingsFile');
+    return actual.loadSettingsFile();
   },
 };

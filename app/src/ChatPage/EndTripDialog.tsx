@@ -1,0 +1,44 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { ClientEvent, NO_ARGUMENT } from '../globalVars/events';
+import { showDialog } from '../globalVars/dialogs';
+import { showSnack } from '../globalVars/snack';
+import { socket } from '../globalVars/socket';
+import { chatColors } from './chatColors';
+
+/** Asks the server to end the trip; the dialog stays until the record without a trip arrives. */
+function endTrip(): void {
+  showSnack('Ending...');
+  socket().emit(ClientEvent.endTrip, NO_ARGUMENT);
+}
+
+function EndTripDialogBody({ close }: { close: () => void }) {
+  return (
+    <>
+      <Dialog.Title>End trip?</Dialog.Title>
+      <Dialog.Actions>
+        <Button textColor={chatColors.muted} onPress={close}>
+          Cancel
+        </Button>
+        <Button
+          mode="outlined"
+          textColor={chatColors.danger}
+          style={styles.endTrip}
+          onPress={endTrip}
+        >
+          End Trip
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** Shows the "End trip?" confirmation over the chat page; the back action closes it. */
+export function confirmEnd(pageKey: string): void {
+  showDialog(pageKey, (close) => <EndTripDialogBody close={close} />);
+}
+
+const styles = StyleSheet.create({
+  endTrip: { borderColor: chatColors.danger },
+});

@@ -1,0 +1,89 @@
+import { useEffect, useRef, useState } from 'react';
+import { IconButton } from 'react-native-paper';
+
+import { showDialog } from '../globalVars/dialogs';
+import { ClientEvent, ServerEvent } from '../globalVars/events';
+import type { ServerRecord } from '../globalVars/records';
+import { offSocket, onSocket, socket } from '../globalVars/socket';
+import { globals } from '../globalVars/state';
+import { emitUserSignal } from '../globalVars/userSync';
+import { TitledPage } from '../main/components/TitledPage';
+import { popUntil, useBackAction, usePageKey } from '../main/navigation';
+import { chatUser, _convertMessages } from './chatMessages';
+import { chatUserHandler } from './chatUserHandler';
+import { confirmEnd } from './EndTripDialog';
+import { LinkPreviewCache, LinkPreviewCacheContext } from './linkPreviewCache';
+import { tripEndedFacts } from './tripEnded';
+import { TripEndedDialog } from './TripEndedDialog';
+import { TripChatView } from './TripChatView';
+
+/** Stops listening: from here on the page below listens for itself. */
+function removed(): void {
+  offSocket();
+}
+
+/** Leaves the chat for the role's page, closing the chat's dialogs with it. */
+function leave(): void {
+  removed();
+  popUntil(globals.role === 'passenger' ? '/passenger' : '/rider');
+}
+
+function refuseBack(): void {
+  // The trip runs until the server ends it; only the "Trip Ended" dialog leaves the page.
+}
+
+function _handleSendPressed(text: string): void {
+  socket().emit(ClientEvent.chat, text);
+}
+
+/**
+ * The chat of an active trip. The messages shown are always the latest trip record's: sending
+ * only hands the text to the server, whose next record carries it.
+ */
+export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
+  const pageKey = usePageKey();
+  const [user] = useState(() => chatUser(globals.deviceId ?? ''));
+  const [chatMessages, setChatMessages] = useState(() => _convertMessages(messages));
+  const [previewCache] = useState(() => new LinkPreviewCache());
+  const tripEnded = useRef(false);
+
+  useBackAction(refuseBack);
+
+  useEffect(() => {
+    const handler = chatUserHandler(tripEnded, {
+      showMessages: setChatMessages,
+      showTripEnded: (record) => {
+        const facts = tripEndedFacts(record, globals.deviceId);
+        showDialog(pageKey, () => <TripEndedDialog facts={facts} onLeave={leave} />, {
+          onDismiss: leave,
+        });
+      },
+    });
+    // added: listen, then ask for a fresh record.
+    onSocket(handler);
+    emitUserSignal();
+    // A page that has gone by other means takes only its own handler with it.
+    return () => {
+      socket().off(ServerEvent.user, handler);
+    };
+  }, [pageKey]);
+
+  return (
+    <TitledPage
+      title="Trip"
+      backArrow={false}
+      actions={
+        <IconButton
+          icon="close"
+          mode="contained"
+          accessibilityLabel="End trip"
+          onPress={() => confirmEnd(pageKey)}
+        />
+      }
+    >
+      <LinkPreviewCacheContext.Provider value={previewCache}>
+        <TripChatView messages={chatMessages} user={user} onSendText={_handleSendPressed} />
+      </LinkPreviewCacheContext.Provider>
+    </TitledPage>
+  );
+}

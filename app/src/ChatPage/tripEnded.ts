@@ -1,0 +1,24 @@
+import { isRecord, type ServerRecord } from '../globalVars/records';
+
+export interface TripEndedFacts {
+  /** The trip's other party; absent when the record does not say who it was. */
+  otherDeviceId: string | undefined;
+  /** Whether the other party is on this device's blocked list. */
+  isBlocked: boolean;
+}
+
+/** Who the other party of the trip that just ended was, and whether this device blocks them. */
+export function tripEndedFacts(record: ServerRecord, deviceId: string | undefined): TripEndedFacts {
+  const lastTrip = isRecord(record.lastTrip) ? record.lastTrip : {};
+  const other = lastTrip.rider === deviceId ? lastTrip.passenger : lastTrip.rider;
+  const otherDeviceId = typeof other === 'string' && other !== '' ? other : undefined;
+  const blocked = Array.isArray(record.blocked) ? record.blocked : [];
+  const isBlocked =
+    otherDeviceId !== undefined &&
+    blocked.some((entry) => isRecord(entry) && entry.deviceId === otherDeviceId);
+  return { otherDeviceId, isBlocked };
+}
+
+export function blockLabel(isBlocked: boolean): string {
+  return isBlocked ? 'Unblock' : 'Block User';
+}

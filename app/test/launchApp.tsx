@@ -1,0 +1,68 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type * as Testing from '@testing-library/react-native';
+import type * as ReactModule from 'react';
+
+import type * as GlobalVars from '../src/globalVars';
+import type * as Navigation from '../src/main/navigation';
+import type MyAppModule from '../src/main/MyApp';
+import { fakePlatform } from './fakePlatform';
+
+const initialMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** A started app and the module instances it runs on, all from one fresh module registry. */
+export interface LaunchedApp {
+  client: typeof GlobalVars;
+  navigation: typeof Navigation;
+  /** The testing library bound to the app's own React: use its screen, act and fireEvent. */
+  testing: typeof Testing;
+  screen: typeof Testing.screen;
+  /** Lets pending promises, socket handlers and renders run. */
+  settle(milliseconds?: number): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /**
+   * Given: the app is built with this settings file and runs its start-up sequence against it.
+   * Absent: the start page finds no settings file and does nothing; `serverUrl` and `deviceId`
+   * are set directly instead.
+   */
+  settingsFile?: Record<string, string>;
+  serverUrl?: string;
+  deviceId?: string;
+}
+
+/**
+ * Starts the whole app as a new process would: no socket, no state, no timers. Everything the test
+ * touches must come from the returned modules, since the registry was reset.
+ */
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  jest.resetModules();
+  if (options.settingsFile) fakePlatform().settingsFile = options.settingsFile;
+  const testing = require('@testing-library/react-native') as typeof Testing;
+  const React = require('react') as typeof ReactModule;
+  const client = require('../src/globalVars') as typeof GlobalVars;
+  const navigation = require('../src/main/navigation') as typeof Navigation;
+  const MyApp = (require('../src/main/MyApp') as { default: typeof MyAppModule }).default;
+  if (options.serverUrl !== undefined) client.globals.serverUrl = options.serverUrl;
+  if (options.deviceId !== undefined) client.globals.deviceId = options.deviceId;
+  await testing.render(React.createElement(MyApp, { initialMetrics }));
+  const settle = async (milliseconds = 20) => {
+    await testing.act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, milliseconds));
+    });
+  };
+  await settle();
+  return { client, navigation, testing, screen: testing.screen, settle };
+}
+
+/** Closes the app's connection, if it made one, so that the test's server can stop. */
+export function closeApp(app: LaunchedApp | undefined): void {
+  try {
+    app?.client.socket().disconnect();
+  } catch {
+    // No socket was made.
+  }
+}
