@@ -16,6 +16,8 @@ export interface FakeSubscription {
 /** What the fake device answers, and what was asked of it, in order. */
 export interface FakePlatformState {
   settingsFile: Record<string, string> | null;
+  /** While set, loading the settings file waits for it: start-up is held at its first step. */
+  settingsGate: Promise<void> | null;
   position: { latitude: number; longitude: number } | null;
   countryCodes: string[] | null;
   locationServiceOn: boolean;
@@ -31,6 +33,7 @@ export interface FakePlatformState {
 function initialState(): FakePlatformState {
   return {
     settingsFile: null,
+    settingsGate: null,
     position: null,
     countryCodes: null,
     locationServiceOn: true,
@@ -147,7 +150,8 @@ export const fakeExternalLinks: typeof ExternalLinks = {
 /** The test's settings file when it sets one, else whatever the build packed (nothing, in jest). */
 export const fakeSettingsFile: typeof SettingsFile = {
   async loadSettingsFile() {
-    const { settingsFile } = record('loadSettingsFile');
+    const { settingsFile, settingsGate } = record('loadSettingsFile');
+    if (settingsGate) await settingsGate;
     if (settingsFile !== null) return settingsFile;
     const actual: typeof SettingsFile = jest.requireActual('../src/platform/settingsFile');
     return actual.loadSettingsFile();

@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type * as Testing from '@testing-library/react-native';
+import type * as Testing from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
 
 import type * as GlobalVars from '../src/globalVars';
@@ -41,7 +41,8 @@ export interface LaunchOptions {
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   jest.resetModules();
   if (options.settingsFile) fakePlatform().settingsFile = options.settingsFile;
-  const testing = require('@testing-library/react-native') as typeof Testing;
+  // The pure entry: the plain one would register its cleanup hooks inside the running test.
+  const testing = require('@testing-library/react-native/pure') as typeof Testing;
   const React = require('react') as typeof ReactModule;
   const client = require('../src/globalVars') as typeof GlobalVars;
   const navigation = require('../src/main/navigation') as typeof Navigation;
@@ -58,11 +59,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   return { client, navigation, testing, screen: testing.screen, settle };
 }
 
-/** Closes the app's connection, if it made one, so that the test's server can stop. */
-export function closeApp(app: LaunchedApp | undefined): void {
-  try {
-    app?.client.socket().disconnect();
-  } catch {
-    // No socket was made.
-  }
+/** Unmounts the app and closes its connection, if it made one, so that the test's server can stop. */
+export async function closeApp(app: LaunchedApp | undefined): Promise<void> {
+  if (app === undefined) return;
+  await app.testing.cleanup();
+  if (app.client.globals.serverUrl === undefined || app.client.globals.deviceId === undefined)
+    return;
+  app.client.socket().disconnect();
 }

@@ -18,6 +18,8 @@ export interface ReceivedEvent {
  * and lets a test answer acknowledgements and push `user` events.
  */
 export class ScriptedServer {
+  /** An answer that withholds the acknowledgement, as a server that never replies would. */
+  static readonly NO_ANSWER = Symbol('no answer');
   readonly handshakes: Handshake[] = [];
   readonly received: ReceivedEvent[] = [];
   readonly sockets: Socket[] = [];
@@ -38,7 +40,8 @@ export class ScriptedServer {
       this.sockets.push(socket);
       socket.onAny((event: string, argument: unknown, ack?: unknown) => {
         this.received.push({ event, argument });
-        if (typeof ack === 'function') ack(this.answers.get(event)?.(argument) ?? null);
+        const answer = this.answers.get(event)?.(argument) ?? null;
+        if (typeof ack === 'function' && answer !== ScriptedServer.NO_ANSWER) ack(answer);
         this.notify();
       });
       this.notify();

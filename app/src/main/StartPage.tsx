@@ -1,9 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
-import { globals } from '../globalVars/state';
-import { pushNamed } from './navigation';
+import { usePageKey } from './navigation';
+import { StartMenu } from './StartMenu';
+import { StartPageState } from './startPageState';
 
 function RoleButton({
   icon,
@@ -25,22 +27,26 @@ function RoleButton({
   );
 }
 
-/** The bottom page of the stack: the role choice. */
+/**
+ * The bottom page of the stack: it starts the app once, restores the role the server remembers
+ * from the first record that reaches it, and offers the role choice.
+ */
 export function StartPage() {
+  const pageKey = usePageKey();
+  const [state] = useState(() => new StartPageState(pageKey));
+  useEffect(() => state.added(), [state]);
+
   return (
     <View style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title="Home" />
+        <StartMenu onSelected={(value) => void state.menuSelected(value)} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.heading}>Choose Role</Text>
         <View style={styles.buttons}>
-          <RoleButton
-            icon="motorcycle"
-            label="Rider"
-            onPress={() => void pushNamed('/rider', globals.lastUserRecord)}
-          />
-          <RoleButton icon="hail" label="Passenger" onPress={() => void pushNamed('/passenger')} />
+          <RoleButton icon="motorcycle" label="Rider" onPress={() => void state.enterRider()} />
+          <RoleButton icon="hail" label="Passenger" onPress={() => void state.enterPassenger()} />
         </View>
       </ScrollView>
     </View>

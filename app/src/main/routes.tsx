@@ -13,7 +13,7 @@ function ChatRoute() {
 }
 
 function BlockedRoute() {
-  return <BlockedUsersPage blockedList={[]} />;
+  return <BlockedUsersPage blocked={[]} />;
 }
 
 /** Each named route and the page it builds; "/chat" and "/blocked" open with empty lists. */

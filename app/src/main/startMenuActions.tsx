@@ -1,0 +1,63 @@
+import { BlockedUsersPage } from '../BlockedUsersPage';
+import {
+  ClientEvent,
+  globals,
+  hideSnack,
+  offSocket,
+  openLink,
+  showSnack,
+  socket,
+  NO_ARGUMENT,
+  type ServerRecord,
+} from '../globalVars';
+import { FEEDBACK_FORM_PATH, PRIVACY_POLICY_PATH } from './appSettings';
+import { pushPage } from './navigation';
+import { whenSocketReady } from './socketReadiness';
+
+/** The start page menu's entries, in their order. */
+export const START_MENU_ENTRIES = [
+  { label: 'Delete Account', value: 'delete_account' },
+  { label: 'Privacy Policy', value: 'privacy_policy' },
+  { label: 'Blocked Users', value: 'blocked_users' },
+  { label: 'Give Feedback', value: 'submit_feedback' },
+] as const;
+
+export interface StartMenuContext {
+  blockedList: () => readonly ServerRecord[];
+  topRemoved: () => void;
+}
+
+function serverPage(path: string): string | undefined {
+  return globals.serverUrl === undefined ? undefined : globals.serverUrl + path;
+}
+
+async function deleteAccount(): Promise<void> {
+  await whenSocketReady();
+  showSnack('Deleting...');
+  socket().emit(ClientEvent.deleteAccount, NO_ARGUMENT, (answer: unknown) => {
+    hideSnack();
+    showSnack(String(answer));
+  });
+}
+
+async function openBlockedUsers(context: StartMenuContext): Promise<void> {
+  await whenSocketReady();
+  offSocket();
+  const blocked = context.blockedList();
+  await pushPage(() => <BlockedUsersPage blocked={blocked} />);
+  context.topRemoved();
+}
+
+/** Acts on the chosen menu entry; an unknown value does nothing. */
+export async function onStartMenuSelected(value: string, context: StartMenuContext): Promise<void> {
+  switch (value) {
+    case 'delete_account':
+      return deleteAccount();
+    case 'privacy_policy':
+      return openLink(serverPage(PRIVACY_POLICY_PATH));
+    case 'blocked_users':
+      return openBlockedUsers(context);
+    case 'submit_feedback':
+      return openLink(serverPage(FEEDBACK_FORM_PATH));
+  }
+}

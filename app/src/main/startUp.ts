@@ -1,0 +1,45 @@
+import {
+  chooseServerUrl,
+  getDeviceId,
+  globals,
+  loadData,
+  loadSettings,
+  onSocket,
+  requestLocationPermission,
+  setting,
+  socketConnect,
+  StoredKey,
+  type UserHandler,
+} from '../globalVars';
+import { debugLog } from '../platform/debugLog';
+import { getKeyValueStore } from '../platform/keyValueStore';
+import { registerPushApp, setPushExternalId } from '../platform/pushRegistration';
+import { markSocketReady } from './socketReadiness';
+
+/**
+ * The start-up sequence, each step waiting for the one before unless it says otherwise. A step that
+ * fails ends the sequence; the steps after it do not run.
+ */
+export async function runStartUp(pageKey: string, userHandler: UserHandler): Promise<void> {
+  try {
+    await loadSettings();
+    globals.deviceId = await getDeviceId();
+    const store = await getKeyValueStore();
+    globals.countryCode = (await store.getString(StoredKey.countryCode)) ?? undefined;
+    chooseServerUrl();
+    onSocket(userHandler);
+    markSocketReady();
+    void socketConnect();
+    await loadData();
+    // An empty application id is no registration at all, and the push service takes an external
+    // id only once the app is registered with it.
+    const oneSignalAppId = setting('ONESIGNAL_APP_ID');
+    if (oneSignalAppId) {
+      registerPushApp(oneSignalAppId);
+      if (globals.deviceId) setPushExternalId(globals.deviceId);
+    }
+    await requestLocationPermission(pageKey);
+  } catch (error) {
+    debugLog(`Start-up stopped: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
