@@ -43,7 +43,7 @@ async function push(launched: LaunchedApp, argument: unknown): Promise<void> {
 }
 
 function rows(launched: LaunchedApp): string[] {
-  return launched.screen.queryAllByText(/^Blocked /).map((node) => String(node.props.children));
+  return launched.screen.queryAllByText(/^Blocked (?!Users$)/).map((node) => String(node.props.children));
 }
 
 it('shows "No blocked users." until a record brings entries, and asks for one once it is open', async () => {
@@ -104,4 +104,6 @@ it('stops listening when it is left by the back action', async () => {
   await launched.settle();
   expect(launched.screen.queryByText('Blocked Users')).toBeNull();
   expect(launched.screen.getByText('Choose Role')).toBeTruthy();
+  // Only the start page, listening again, is left on the `user` event.
+  expect(launched.client.socket().listeners('user')).toHaveLength(1);
 });
