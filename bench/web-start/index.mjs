@@ -1,0 +1,161 @@
+// Web start benchmark: the browser build's JavaScript size and the time from opening the page to
+// "Choose Role" in Chromium, beside the same two figures for a blank Expo page built by the same
+// tools in the same run. Prints plain lines and one summary line with the ratios.
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+import { chromium } from '@playwright/test';
+
+import { buildWebApp } from '../../scripts/buildWebApp.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+function buildBlankPage(outputDir) {
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    cwd: path.join(here, 'blank'),
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) throw new Error('The blank page build failed');
+}
+
+function javaScriptSize(distDir) {
+  let raw = 0;
+  let gzip = 0;
+  const walk = (dir) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (entry.name.endsWith('.js')) {
+        const bytes = fs.readFileSync(file);
+        raw += bytes.length;
+        gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+      }
+    }
+  };
+  walk(distDir);
+  return { raw, gzip };
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
+
+/** Serves a build folder on a free loopback port; unknown paths get the page, as the server does. */
+function serve(distDir) {
+  const server = http.createServer((request, response) => {
+    const wanted = path.join(
+      distDir,
+      decodeURIComponent(new URL(request.url, 'http://x').pathname),
+    );
+    const file =
+      wanted.startsWith(distDir) && fs.existsSync(wanted) && fs.statSync(wanted).isFile()
+        ? wanted
+        : path.join(distDir, 'index.html');
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${server.address().port}/` }),
+    ),
+  );
+}
+
+/** Milliseconds from the start of navigation until the text shows, each run in a fresh context. */
+async function startTimes(browser, url, text) {
+  const times = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page
+      .getByText(text, { exact: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: 30000 });
+    times.push(await page.evaluate(() => performance.now()));
+    await context.close();
+  }
+  return times;
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ratio = (a, b) => (a / b).toFixed(2);
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velocab-web-start-'));
+const blankDir = path.join(scratch, 'blank');
+const appOutput = 'dist-bench';
+const appDir = path.join(root, 'app', appOutput);
+try {
+  console.log('building the app and a blank Expo page...');
+  buildWebApp({
+    outputDir: appOutput,
+    quiet: true,
+    settings: { IS_LOCAL: 'true', PROD_SERVER: '', GOOGLE_API_KEY: 'bench', ONESIGNAL_APP_ID: '' },
+  });
+  buildBlankPage(blankDir);
+
+  const appSize = javaScriptSize(appDir);
+  const blankSize = javaScriptSize(blankDir);
+  console.log(`app js: ${kib(appSize.raw)} raw, ${kib(appSize.gzip)} gzip`);
+  console.log(`blank js: ${kib(blankSize.raw)} raw, ${kib(blankSize.gzip)} gzip`);
+
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const appServer = await serve(appDir);
+  const blankServer = await serve(blankDir);
+  try {
+    const appRuns = await startTimes(browser, appServer.url, 'Choose Role');
+    const blankRuns = await startTimes(browser, blankServer.url, 'Blank page');
+    const appTimes = appRuns.times;
+    const blankTimes = blankRuns.times;
+    const appLoaded = loadedSize(appDir, appRuns.scripts);
+    const blankLoaded = loadedSize(blankDir, blankRuns.scripts);
+    console.log(
+      `app js fetched before "Choose Role": ${kib(appLoaded.raw)} raw, ${kib(appLoaded.gzip)} gzip ` +
+        `(${ratio(appLoaded.gzip, blankLoaded.gzip)}x the blank page's ${kib(blankLoaded.gzip)} gzip)`,
+    );
+    const appStart = median(appTimes);
+    const blankStart = median(blankTimes);
+    const rounded = (values) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(
+      `app start to "Choose Role": median ${appStart.toFixed(0)} ms (${rounded(appTimes)})`,
+    );
+    console.log(`blank start: median ${blankStart.toFixed(0)} ms (${rounded(blankTimes)})`);
+    console.log(
+      `summary: js raw ${ratio(appSize.raw, blankSize.raw)}x, js gzip ${ratio(appSize.gzip, blankSize.gzip)}x, ` +
+        `start ${ratio(appStart, blankStart)}x the blank page (target: within 2x on both)`,
+    );
+  } finally {
+    await browser.close();
+    appServer.server.close();
+    blankServer.server.close();
+  }
+} finally {
+  fs.rmSync(scratch, { recursive: true, force: true });
+  fs.rmSync(appDir, { recursive: true, force: true });
+}
