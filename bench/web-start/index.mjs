@@ -81,12 +81,20 @@ function serve(distDir) {
   );
 }
 
-/** Milliseconds from the start of navigation until the text shows, each run in a fresh context. */
+/**
+ * Milliseconds from the start of navigation until the text shows, each run in a fresh context, and
+ * the script files the page fetched by then.
+ */
 async function startTimes(browser, url, text) {
   const times = [];
+  const scripts = new Set();
   for (let run = 0; run < RUNS; run += 1) {
     const context = await browser.newContext();
     const page = await context.newPage();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.js')) scripts.add(pathname);
+    });
     await page.goto(url, { waitUntil: 'commit' });
     await page
       .getByText(text, { exact: true })
@@ -95,7 +103,18 @@ async function startTimes(browser, url, text) {
     times.push(await page.evaluate(() => performance.now()));
     await context.close();
   }
-  return times;
+  return { times, scripts: [...scripts] };
+}
+
+function loadedSize(distDir, scripts) {
+  let raw = 0;
+  let gzip = 0;
+  for (const script of scripts) {
+    const bytes = fs.readFileSync(path.join(distDir, script));
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
 }
 
 function median(values) {
