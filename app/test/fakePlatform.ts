@@ -1,6 +1,5 @@
 import type * as LocationService from '../src/platform/locationService';
 import type * as Permissions from '../src/platform/permissions';
-import type { PermissionAnswer } from '../src/platform/permissions';
 import type * as PushRegistration from '../src/platform/pushRegistration';
 import type * as Position from '../src/platform/position';
 import type * as Geocoding from '../src/platform/geocoding';
@@ -23,8 +22,8 @@ export interface FakePlatformState {
   locationServiceOn: boolean;
   /** Whether the user switches the location service on when asked to. */
   switchesServiceOn: boolean;
-  locationAnswer: PermissionAnswer;
-  notificationAnswer: PermissionAnswer;
+  locationAnswer: Permissions.PermissionAnswer;
+  notificationAnswer: Permissions.PermissionAnswer;
   canOpenLinks: boolean;
   subscriptions: FakeSubscription[];
   calls: string[];

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import {
   Bubble,
   GiftedChat,
   Message,
-  Send,
   type BubbleProps,
   type MessageProps,
   type MessageTextProps,
@@ -53,14 +53,28 @@ function renderLinkPreview({ currentMessage }: BubbleProps<ChatMessage>) {
   return <LinkPreview text={currentMessage.text} />;
 }
 
-/** The send button stands only while there is something other than white space to send. */
-function renderSend(props: SendProps<ChatMessage>) {
-  if (!props.text?.trim()) return null;
-  return <Send {...props} label="Send" textStyle={styles.send} />;
+/**
+ * The send button stands only while there is something other than white space to send, and
+ * hands over the trimmed text; the chat view then clears the input. (The view's own button
+ * stays mounted while hidden, only faded out.)
+ */
+function renderSend({ text, onSend }: SendProps<ChatMessage>) {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '' || onSend === undefined) return null;
+  return (
+    <Button
+      textColor={chatColors.ownBubble}
+      labelStyle={styles.send}
+      style={styles.sendButton}
+      onPress={() => onSend({ text: trimmed }, true)}
+    >
+      Send
+    </Button>
+  );
 }
 
 function renderChatEmpty() {
-  // The inverted list turns this element upright again through its style.
+  // The list is drawn upside down and leaves its empty content so: turn it upright again.
   return (
     <View style={styles.empty}>
       <Text style={styles.emptyText}>No messages here yet</Text>
@@ -133,7 +147,8 @@ const styles = StyleSheet.create({
   messages: { backgroundColor: chatColors.background },
   divider: { alignItems: 'center', marginTop: 12, marginBottom: 8 },
   dividerText: { color: chatColors.divider, fontSize: 12, fontWeight: '600' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', transform: [{ scaleY: -1 }] },
   emptyText: { color: chatColors.secondaryText, fontSize: 16 },
-  send: { color: chatColors.ownBubble },
+  send: { fontSize: 16, fontWeight: '600' },
+  sendButton: { alignSelf: 'flex-end', marginBottom: 2 },
 });

@@ -35,7 +35,13 @@ function BlockButton({
 }
 
 /** "Trip Ended": block or unblock the other party, then "OK" returns to the role's page. */
-export function TripEndedDialog({ facts, onLeave }: { facts: TripEndedFacts; onLeave: () => void }) {
+export function TripEndedDialog({
+  facts,
+  onLeave,
+}: {
+  facts: TripEndedFacts;
+  onLeave: () => void;
+}) {
   return (
     <>
       <Dialog.Title>Trip Ended</Dialog.Title>
