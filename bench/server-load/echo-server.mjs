@@ -1,4 +1,4 @@
-// The floor: a Socket.IO server that does nothing but hand each message to one other client.
+// The floor: a Socket.IO server that does nothing but hand each message to the clients it names.
 // Whatever latency it shows under a load is the cost of the transport and one event loop, which
 // no real server on this machine can beat.
 import { createServer } from 'node:http';
@@ -14,9 +14,13 @@ const httpServer = createServer((_req, res) => {
 const io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
 
 io.on('connection', (socket) => {
-  // Every socket sits in a room named by its id, so this reaches exactly the named peer.
+  // Every socket sits in a room named by its id, so this reaches exactly the named peers, with
+  // the message encoded once for all of them.
   socket.on('fwd', (msg) => {
-    if (msg && typeof msg.to === 'string') io.to(msg.to).emit('fwd', msg);
+    const to = msg?.to;
+    if (Array.isArray(to) && to.length > 0 && to.every((id) => typeof id === 'string')) {
+      io.to(to).emit('fwd', msg);
+    }
   });
 });
 

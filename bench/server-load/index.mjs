@@ -1,6 +1,8 @@
 // Load benchmark of the Velocab server: riders and passengers around Makati hail, accept, chat and
 // end trips for a fixed time, and the delay from an event to the `user` push it causes at the other
-// party is set beside the same load's delay through a bare Socket.IO echo server.
+// party is set beside the same load's delay through a bare Socket.IO echo server: the same sends
+// at the same moments, each handed to as many clients as the server pushed records to for it, as
+// long as those records were.
 //
 //   npm run bench                          500 devices (400 riders, 100 passengers), 15 s
 //   npm run bench -- --large               2000 devices
@@ -302,6 +304,7 @@ function appFigures(reports, devices, connectedIdx) {
 
   const sum = (key) => reports.reduce((a, r) => a + r[key], 0);
   return {
+    sends: echoSends(reports, devices, connectedIdx),
     errors,
     dropped,
     trips: sum('trips'),
@@ -317,6 +320,53 @@ function appFigures(reports, devices, connectedIdx) {
     chat: summarize([...chatSeen.values()]),
     push: summarize([...hailLatency, ...acceptLatency, ...chatSeen.values()]),
   };
+}
+
+/**
+ * What the echo phase replays: every event sent in the Velocab phase, at the same moment from
+ * the start, from the same device, to the devices the server pushes a record to for it (the
+ * sender's own record first), measured at the devices whose latency the Velocab phase measured.
+ * The server's rules, in the bench's terms: a hail reaches the riders near its origin; a won
+ * accept reaches the passenger and the riders listing the hail, a lost one only its sender; a
+ * chat message or the end of a trip reaches the other party.
+ */
+function echoSends(reports, devices, connectedIdx) {
+  const all = (key) => reports.flatMap((r) => r[key]);
+  const riders = devices.filter((d) => d.role === 'rider' && connectedIdx.has(d.idx));
+  const ridersNear = (lat, lng) =>
+    typeof lat === 'number' && typeof lng === 'number'
+      ? riders.filter((r) => haversineKm(lat, lng, r.lat, r.lng) <= NEARBY_KM).map((r) => r.idx)
+      : [];
+  const passengerOf = new Map(all('hailSends').map(([key, , , , idx]) => [key, idx]));
+  const riderOf = new Map(all('riderOfHail'));
+  const partner = (key, idx) => {
+    const p = passengerOf.get(key);
+    const r = riderOf.get(key);
+    return p === idx ? r : r === idx ? p : undefined;
+  };
+  const sends = [];
+  for (const [at, idx, event, info] of all('sendLog')) {
+    let others = [];
+    let measure = [];
+    if (event === 'hail') {
+      others = ridersNear(info.lat, info.lng);
+      measure = others;
+    } else if (event === 'accept') {
+      const passenger = passengerOf.get(info.key);
+      if (riderOf.get(info.key) === idx && passenger !== undefined) {
+        others = [passenger, ...ridersNear(info.lat, info.lng).filter((i) => i !== idx)];
+        measure = [passenger];
+      }
+    } else {
+      const other = partner(info.key, idx);
+      if (other !== undefined) {
+        others = [other];
+        measure = event === 'chat' ? [other] : [];
+      }
+    }
+    sends.push([at, idx, [idx, ...others], measure]);
+  }
+  return sends.sort((a, b) => a[0] - b[0]);
 }
 
 // ---- the run ----
@@ -426,14 +476,27 @@ async function main() {
   const app = appFigures(reports, devices, connectedIdx);
   for (const why of serverDeaths) app.errors[why] = 1;
 
-  // ---- floor: the same clients and event rate against the echo server ----
+  // ---- floor: the same clients and the same sends, fan-out and sizes against the echo server ----
   const echoConnects = await all('connectEcho');
   const echoConnected = echoConnects.reduce((a, c) => a + c.connected, 0);
-  const perClientRate = app.eventsSent / seconds / Math.max(1, connected);
-  const meanGapMs = perClientRate > 0 ? 1000 / perClientRate : 1000;
+  const ids = echoConnects.flatMap((c) => c.ids);
+  const recordChars = app.records > 0 ? Math.round(app.bytes / app.records) : 0;
   start = now() + 300;
   end = start + seconds * 1000;
-  await all('runEcho', { start, end, meanGapMs });
+  await Promise.race([
+    Promise.all(
+      workers.map((w, i) =>
+        w.ask('runEcho', {
+          start,
+          end,
+          sends: app.sends.filter(([, idx]) => idx % opt.workers === i),
+          ids,
+          recordChars,
+        }),
+      ),
+    ),
+    workerFailed,
+  ]);
   await sleep(start - now());
   const echoCpuFrom = cpuReading(echoServer);
   await Promise.race([sleep(end - now()), workerFailed]);
@@ -442,7 +505,9 @@ async function main() {
   const echoReports = await all('reportEcho');
   const echoLatency = echoReports.flatMap((r) => r.latencies);
   const floor = summarize(echoLatency);
-  const echoSends = echoReports.reduce((a, r) => a + r.sends, 0);
+  const echoSent = echoReports.reduce((a, r) => a + r.sends, 0);
+  const echoExpected = echoReports.reduce((a, r) => a + r.expected, 0);
+  const echoDelivered = echoReports.reduce((a, r) => a + r.received, 0);
   const echoErrors = {};
   for (const r of echoReports) tally(echoErrors, r.errors);
 
@@ -480,8 +545,9 @@ async function main() {
     kind('accept -> passenger', app.accept),
     kind('chat -> other party', app.chat),
     `echo floor p50/p99 (ms): ${ms(floor.p50)} / ${ms(floor.p99)} (${echoConnected} clients, ` +
-      `${(echoSends / seconds).toFixed(0)} messages/s, each to one other client, ${floor.n} samples` +
-      `${echoSends - floor.n > 0 ? `, ${echoSends - floor.n} lost` : ''})`,
+      `the Velocab phase's sends replayed: ${(echoSent / seconds).toFixed(0)} messages/s, ` +
+      `${(echoDelivered / seconds).toFixed(0)} deliveries/s of ${recordChars} bytes, ` +
+      `${floor.n} samples${echoExpected - floor.n > 0 ? `, ${echoExpected - floor.n} lost` : ''})`,
     `ratio p99/floor-p99: ${ratio(app.push.p99, floor.p99)}`,
     `errors: ${describe(errors)}`,
     `dropped: ${describe(app.dropped)}`,

@@ -1,5 +1,6 @@
 // One load-generator process: it plays its share of the devices against the Velocab server, then
-// the same number of plain clients against the echo server, and hands raw samples to the parent.
+// replays their sends with as many plain clients against the echo server, and hands raw samples
+// to the parent.
 //
 // Clocks: every process here runs on one machine, and performance.timeOrigin + performance.now()
 // is the system's real-time clock read with sub-millisecond resolution (Node samples both at
@@ -70,9 +71,10 @@ function freshOutput() {
     recordsReceived: 0,
     bytesReceived: 0,
     errors: {},
-    hailSends: [], // [key, sentAt, lat, lng]
+    hailSends: [], // [key, sentAt, lat, lng, passengerIdx]
     hailSeen: [], // [key, riderIdx, latencyMs]
     acceptWins: [], // [hailId, sentAt]
+    riderOfHail: [], // [key, riderIdx]: who won the hail marked with this key
     acceptSeen: [], // [hailId, receivedAt]
     acceptTries: 0,
     acceptLost: 0,
@@ -80,6 +82,9 @@ function freshOutput() {
     chatSeen: [], // [key, latencyMs]
     trips: 0,
     cpu: 0,
+    // Every event sent in the window, for the echo phase to replay:
+    // [msFromStart, senderIdx, event, {lat, lng} | {key, lat, lng} | {key}]
+    sendLog: [],
   };
 }
 let out = freshOutput();
@@ -123,6 +128,9 @@ class Device {
     this.known = new Map();
     this.pending = null;
     this.endSentAt = 0;
+    // The key of the hail this device's trip came from, and of the passenger's latest hail.
+    this.tripKey = null;
+    this.hailKey = null;
   }
 
   connect(url) {
@@ -169,7 +177,7 @@ class Device {
   }
 
   // The text is built at the moment of sending, so a mark carries the time it actually left.
-  send(event, build) {
+  send(event, build, info = {}) {
     const t = now();
     const at = Math.max(t, this.nextSendAt);
     this.nextSendAt = at + MIN_GAP_MS;
@@ -178,6 +186,7 @@ class Device {
       if (!inWindow(sentAt) || !this.socket.connected) return;
       this.socket.emit(event, build(sentAt));
       out.eventsSent++;
+      out.sendLog.push([sentAt - run.start, this.idx, event, info]);
     };
     if (at <= t) fire();
     else later(at - t, fire);
@@ -218,19 +227,24 @@ class Device {
     return fresh;
   }
 
-  startTrip(trip) {
+  startTrip(trip, key) {
     this.state = 'trip';
+    this.tripKey = key;
     this.tripId = trip._id;
     this.seenMessages = new Set();
   }
 
   chat(n) {
     later(uniform(...TYPING_MS), () =>
-      this.send('chat', (sentAt) => {
-        const key = nextKey();
-        out.chatSends.push([key, sentAt]);
-        return `m${n} ${key} ${sentAt.toFixed(3)}`;
-      }),
+      this.send(
+        'chat',
+        (sentAt) => {
+          const key = nextKey();
+          out.chatSends.push([key, sentAt]);
+          return `m${n} ${key} ${sentAt.toFixed(3)}`;
+        },
+        { key: this.tripKey },
+      ),
     );
   }
 
@@ -256,10 +270,11 @@ class Device {
     if (trip && typeof trip === 'object') {
       if (this.state === 'pending' && trip.hail === this.pending.hailId) {
         out.acceptWins.push([trip.hail, this.pending.sentAt]);
-        this.startTrip(trip);
+        if (this.pending.key !== null) out.riderOfHail.push([this.pending.key, this.idx]);
+        this.startTrip(trip, this.pending.key);
       } else if (this.state !== 'trip' || this.tripId !== trip._id) {
         error('rider given a trip it did not accept');
-        this.startTrip(trip);
+        this.startTrip(trip, null);
       }
       for (const n of this.takeMessages(trip, t)) if (n === 1 || n === 3) this.chat(n + 1);
     } else if (this.state === 'trip') {
@@ -279,13 +294,18 @@ class Device {
       if (Math.random() >= p) continue;
       entry.tried = true;
       this.state = 'pending';
-      this.pending = { hailId: h._id, sentAt: 0 };
+      const key = parseMarked(h.comment, HAIL_MARK)?.key ?? null;
+      this.pending = { hailId: h._id, sentAt: 0, key };
       out.acceptTries++;
       // The whole record goes back as it came, the way the app sends it.
-      this.send('accept', (sentAt) => {
-        this.pending.sentAt = sentAt;
-        return h;
-      });
+      this.send(
+        'accept',
+        (sentAt) => {
+          this.pending.sentAt = sentAt;
+          return h;
+        },
+        { key, lat: h.origin?.latitude, lng: h.origin?.longitude },
+      );
     }
   }
 
@@ -304,16 +324,21 @@ class Device {
     const destination = placeDetails(`Drop-off ${this.idx}`, dest.lat, dest.lng);
     const fare = String(Math.round(uniform(60, 250)));
     this.state = 'hailing';
-    this.send('hail', (sentAt) => {
-      const key = nextKey();
-      out.hailSends.push([key, sentAt, this.lat, this.lng]);
-      return {
-        originPlaceDetails: origin,
-        destinationPlaceDetails: destination,
-        fare,
-        comment: `bench ${key} ${sentAt.toFixed(3)}`,
-      };
-    });
+    this.send(
+      'hail',
+      (sentAt) => {
+        const key = nextKey();
+        this.hailKey = key;
+        out.hailSends.push([key, sentAt, this.lat, this.lng, this.idx]);
+        return {
+          originPlaceDetails: origin,
+          destinationPlaceDetails: destination,
+          fare,
+          comment: `bench ${key} ${sentAt.toFixed(3)}`,
+        };
+      },
+      { lat: this.lat, lng: this.lng },
+    );
   }
 
   onPassengerRecord(rec, t) {
@@ -321,11 +346,11 @@ class Device {
     if (trip && typeof trip === 'object') {
       if (this.state === 'hailing') {
         out.acceptSeen.push([trip.hail, t]);
-        this.startTrip(trip);
+        this.startTrip(trip, this.hailKey);
         this.chat(1);
       } else if (this.state !== 'trip' && this.state !== 'ending') {
         error(`passenger given a trip while ${this.state}`);
-        this.startTrip(trip);
+        this.startTrip(trip, null);
       }
       for (const n of this.takeMessages(trip, t)) {
         if (n === 2) this.chat(3);
@@ -333,10 +358,14 @@ class Device {
           this.state = 'ending';
           this.endSentAt = 0;
           later(uniform(...TYPING_MS), () =>
-            this.send('endTrip', (sentAt) => {
-              this.endSentAt = sentAt;
-              return '';
-            }),
+            this.send(
+              'endTrip',
+              (sentAt) => {
+                this.endSentAt = sentAt;
+                return '';
+              },
+              { key: this.tripKey },
+            ),
           );
         }
       }
@@ -426,15 +455,14 @@ function reportApp() {
 // ---- the echo phase ----
 
 function freshEcho() {
-  return { received: 0, latencies: [], sends: 0, errors: {}, cpu: 0 };
+  return { received: 0, latencies: [], sends: 0, expected: 0, errors: {}, cpu: 0 };
 }
 let echo = freshEcho();
 
 async function connectEcho() {
   echo = freshEcho();
-  const count = config.devices.length;
   echoClients = [];
-  const connectOne = () =>
+  const connectOne = (spec) =>
     new Promise((resolve) => {
       const socket = io(config.echoUrl, {
         transports: ['websocket'],
@@ -442,6 +470,7 @@ async function connectEcho() {
         reconnection: false,
         timeout: CONNECT_TIMEOUT_MS,
       });
+      socket.benchIdx = spec.idx;
       echoClients.push(socket);
       socket.on('connect', () => resolve(true));
       socket.on('connect_error', (err) => {
@@ -451,34 +480,44 @@ async function connectEcho() {
       });
       socket.on('fwd', (msg) => {
         echo.received++;
-        if (run) echo.latencies.push(now() - msg.t);
+        if (run && Array.isArray(msg.m) && msg.m.includes(socket.id)) {
+          echo.latencies.push(now() - msg.t);
+        }
       });
     });
-  const connected = await connectAll(Array.from({ length: count }), connectOne);
-  return { connected, errors: echo.errors };
+  const connected = await connectAll(config.devices, connectOne);
+  return {
+    connected,
+    errors: echo.errors,
+    ids: echoClients.filter((s) => s.connected).map((s) => [s.benchIdx, s.id]),
+  };
 }
 
-// Each client sends to a partner in this same process at the per-client rate the Velocab phase
-// produced. Gaps are a shifted exponential: random like independent devices, never shorter than a
-// device's pacing, and still of the measured mean.
-function runEcho({ start, end, meanGapMs }) {
+// Each client replays, at the same moments from the start, the events its device sent in the
+// Velocab phase, each handed to the clients that the server pushed a record to for it and as
+// long as the mean record. `sends` are [msFromStart, senderIdx, toIdx[], measureIdx[]].
+function runEcho({ start, end, sends, ids, recordChars }) {
   run = { start, end };
-  const live = echoClients.filter((s) => s.connected);
-  const gap = () => MIN_GAP_MS - Math.log(1 - Math.random()) * Math.max(0, meanGapMs - MIN_GAP_MS);
+  const sidOf = new Map(ids);
+  const clientOf = new Map(echoClients.filter((s) => s.connected).map((s) => [s.benchIdx, s]));
   later(end - now(), () => (echo.cpu = busy.stop()));
   later(start - now(), () => {
     busy.start();
-    live.forEach((socket, i) => {
-      const partner = live[i ^ 1] ?? live[0];
-      const tick = () => {
+    for (const [at, from, to, measure] of sends) {
+      const socket = clientOf.get(from);
+      if (!socket) continue;
+      const toIds = to.map((i) => sidOf.get(i)).filter(Boolean);
+      const m = measure.map((i) => sidOf.get(i)).filter(Boolean);
+      later(start + at - now(), () => {
         const t = now();
-        if (!inWindow(t)) return;
-        socket.emit('fwd', { to: partner.id, t });
+        if (!inWindow(t) || !socket.connected) return;
+        const msg = { to: toIds, m, t, p: '' };
+        msg.p = 'x'.repeat(Math.max(0, recordChars - JSON.stringify(['fwd', msg]).length - 1));
+        socket.emit('fwd', msg);
         echo.sends++;
-        later(gap(), tick);
-      };
-      later(gap() - MIN_GAP_MS, tick);
-    });
+        echo.expected += m.length;
+      });
+    }
   });
 }
 

@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs';
 import type { Server, Socket } from 'socket.io';
 
 import type { Core, Incoming, Push } from './core.js';
@@ -80,14 +79,6 @@ function writeRecordsFromParts(io: Server): void {
   };
 }
 
-const TRACE: number[][] = [];
-process.on('exit', () => {
-  const rows = TRACE.filter((r) => (r[2] ?? 0) + (r[3] ?? 0) > 0);
-  rows.sort((a, b) => (b[2] ?? 0) + (b[3] ?? 0) - (a[2] ?? 0) - (a[3] ?? 0));
-  const total = rows.reduce((a, r) => a + (r[2] ?? 0) + (r[3] ?? 0), 0);
-  writeFileSync('/tmp/tools/flush.log', `flushes ${rows.length} total ${total.toFixed(0)} ms\n` + rows.slice(0, 60).map((r) => r.map((x) => x.toFixed(2)).join(' ')).join('\n'));
-});
-
 interface SocketOptions {
   rateLimit: RateLimit;
 }
@@ -123,12 +114,8 @@ export function attachSockets(
     queue = [];
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
     const pushes: Push[] = [];
-    const t0 = performance.now();
     const acks = core.dispatchAll(incoming, (push) => pushes.push(push));
-    const t1 = performance.now();
     for (const push of pushes) deliver(push);
-    const t2 = performance.now();
-    TRACE.push([incoming.length, pushes.length, t1 - t0, t2 - t1]);
     let next = 0;
     for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
   };
