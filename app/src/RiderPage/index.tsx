@@ -1,11 +1,59 @@
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { TitledPage } from '../main/components/TitledPage';
-import { popPage } from '../main/navigation';
+import { popPage, useBackAction, usePageKey, useRouteArgument } from '../main/navigation';
+import { HailCard, type HailCardHost } from './HailCard';
+import { useHailersNearby } from './hailersNearby';
+import { ReceivingBanner } from './ReceivingBanner';
+import { RiderPageLogic } from './RiderPageLogic';
 
-/** The rider's list of hails. */
+function hailKey(hail: unknown, index: number): string {
+  // The index keeps keys unique even when records repeat an id or lack one.
+  const id = typeof hail === 'object' && hail !== null ? (hail as { _id?: unknown })._id : null;
+  return typeof id === 'string' ? `${index}:${id}` : String(index);
+}
+
+/** The rider's home: whether hails come in, how many passengers hail nearby, and the hails. */
 export function RiderPage() {
+  const argument = useRouteArgument();
+  const pageKey = usePageKey();
+  const [hails, setHails] = useState<readonly unknown[]>([]);
+  const [receivingHails, setReceiving] = useState(false);
+  const [version, setVersion] = useState(0);
+  const hailers = useHailersNearby();
+
+  const [logic] = useState(
+    () =>
+      new RiderPageLogic(
+        {
+          setHails: (next) => {
+            setHails(next);
+            setVersion((v) => v + 1);
+          },
+          setReceivingHails: () => setReceiving(true),
+          rebuild: () => setVersion((v) => v + 1),
+        },
+        pageKey,
+      ),
+  );
+
+  // The route argument is read once, by the start step; later records replace it.
+  const [initialArgument] = useState(argument);
+  useEffect(() => logic.open(initialArgument), [logic, initialArgument]);
+
+  const leave = useCallback(() => {
+    logic.removed();
+    popPage();
+  }, [logic]);
+  useBackAction(leave);
+
+  const host = useMemo<HailCardHost>(
+    () => ({ pageKey, refreshAtExpiry: logic.refreshAtExpiry, topRemoved: logic.topRemoved }),
+    [pageKey, logic],
+  );
+
   return (
     <TitledPage
       title="Rider"
@@ -14,15 +62,33 @@ export function RiderPage() {
         <Appbar.Action
           icon={() => <Text style={styles.signOut}>Sign Out</Text>}
           accessibilityLabel="Sign Out"
-          onPress={popPage}
+          onPress={leave}
           style={styles.signOutAction}
         />
       }
-    />
+    >
+      {receivingHails ? <ReceivingBanner hailers={hailers} /> : null}
+      {hails.length === 0 ? (
+        <View style={styles.empty}>
+          <Text>No nearby hails at the moment. They will appear here.</Text>
+        </View>
+      ) : (
+        <FlatList
+          testID="hail-list"
+          style={styles.list}
+          data={hails}
+          extraData={version}
+          keyExtractor={hailKey}
+          renderItem={({ item }) => <HailCard record={item} host={host} />}
+        />
+      )}
+    </TitledPage>
   );
 }
 
 const styles = StyleSheet.create({
   signOut: { color: '#EF5350' },
   signOutAction: { width: 72 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  list: { flex: 1 },
 });
