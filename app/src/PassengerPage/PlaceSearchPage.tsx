@@ -1,0 +1,97 @@
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, List, Text, TextInput } from 'react-native-paper';
+
+import { requestBack } from '../main/navigation';
+import type { AutocompleteAnswer, Prediction } from '../platform/placesService';
+
+/** Quiet time after a key stroke before the typed text is looked up. */
+export const SEARCH_TYPING_MILLISECONDS = 400;
+
+/**
+ * The full-screen place search: predictions for the typed text, one of which the user picks. It
+ * debounces typing with a timer of its own, so that the app's shared debounced actions live on.
+ */
+export function PlaceSearchPage({
+  search,
+  onChoose,
+}: {
+  search: (input: string) => Promise<AutocompleteAnswer>;
+  onChoose: (prediction: Prediction) => void;
+}) {
+  const [input, setInput] = useState('');
+  const [predictions, setPredictions] = useState<readonly Prediction[]>([]);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Only the answer to the latest lookup is shown; an earlier one may come back later.
+  const latestLookup = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(
+    () => () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  async function lookUp(text: string): Promise<void> {
+    latestLookup.current += 1;
+    const lookup = latestLookup.current;
+    if (text.trim() === '') {
+      setPredictions([]);
+      setFailure(undefined);
+      return;
+    }
+    const answer = await search(text);
+    if (!mounted.current || lookup !== latestLookup.current) return;
+    setPredictions(answer.ok ? answer.predictions : []);
+    setFailure(answer.ok ? undefined : (answer.message ?? answer.status));
+  }
+
+  function onChangeText(text: string): void {
+    setInput(text);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => void lookUp(text), SEARCH_TYPING_MILLISECONDS);
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={requestBack} />
+        <TextInput
+          testID="place-search-input"
+          style={styles.input}
+          placeholder="Search"
+          value={input}
+          onChangeText={onChangeText}
+          autoFocus
+          autoCorrect={false}
+          dense
+        />
+      </Appbar.Header>
+      {failure !== undefined && <Text style={styles.failure}>{failure}</Text>}
+      <FlatList
+        data={predictions}
+        keyExtractor={(prediction) => prediction.placeId}
+        keyboardShouldPersistTaps="handled"
+        renderItem={({ item }) => (
+          <List.Item
+            title={item.mainText ?? item.description}
+            description={item.secondaryText}
+            left={(props) => <List.Icon {...props} icon="map-marker" />}
+            onPress={() => onChoose(item)}
+          />
+        )}
+      />
+      <Text style={styles.attribution}>powered by Google</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  input: { flex: 1, marginRight: 8, backgroundColor: 'transparent' },
+  failure: { marginHorizontal: 16, marginTop: 8, color: '#EF5350' },
+  attribution: { alignSelf: 'center', marginVertical: 8, fontSize: 12, opacity: 0.6 },
+});

@@ -1,0 +1,64 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { INITIAL_ZOOM, type Coordinate, type PlaceMapProps } from './placeMapTypes';
+
+function shown({ latitude, longitude }: Coordinate): string {
+  return `${latitude}, ${longitude}`;
+}
+
+function isStyle(json: string): boolean {
+  try {
+    return Array.isArray(JSON.parse(json));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser's light stand-in for the Google map: it shows the camera target and the markers as
+ * text, so that the page runs (and is tested) without the map's native views.
+ */
+export function PlaceMap({ initialTarget, markers, onMapCreated }: PlaceMapProps) {
+  const [target, setTarget] = useState(initialTarget);
+  const [styled, setStyled] = useState(false);
+  const created = useRef(onMapCreated);
+
+  useEffect(() => {
+    created.current({
+      animateCamera: setTarget,
+      setStyle: (json) => {
+        if (isStyle(json)) setStyled(true);
+      },
+    });
+  }, []);
+
+  return (
+    <View testID="place-map" style={[styles.map, styled && styles.styled]}>
+      <Text style={styles.caption}>Map</Text>
+      <Text testID="map-camera" style={styles.line}>
+        {shown(target)}
+      </Text>
+      <Text testID="map-zoom" style={styles.line}>
+        {`zoom ${INITIAL_ZOOM}`}
+      </Text>
+      {markers.map((marker) => (
+        <Text key={marker.id} testID={`map-marker-${marker.id}`} style={styles.line}>
+          {`\u{1F4CD} ${shown(marker.coordinate)}`}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  map: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#2c2c2c',
+  },
+  styled: { backgroundColor: '#242f3e' },
+  caption: { color: '#9e9e9e', fontSize: 12 },
+  line: { color: '#d59563' },
+});
