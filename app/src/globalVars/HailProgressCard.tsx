@@ -24,18 +24,27 @@ function isRunning(progress: number): boolean {
  * nothing is shown before the start or after the end.
  */
 export function HailProgressCard({ hailDate, hailTime }: { hailDate: string; hailTime: number }) {
-  const [progress, setProgress] = useState(() => elapsedPart(hailDate, hailTime));
+  const [shown, setShown] = useState(() => ({
+    hailDate,
+    hailTime,
+    progress: elapsedPart(hailDate, hailTime),
+  }));
   const inputs = useRef({ hailDate, hailTime });
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
 
+  // New inputs recompute the progress at once, before the frame that shows them.
+  let { progress } = shown;
+  if (shown.hailDate !== hailDate || shown.hailTime !== hailTime) {
+    progress = elapsedPart(hailDate, hailTime);
+    setShown({ hailDate, hailTime, progress });
+  }
+
   useEffect(() => {
     inputs.current = { hailDate, hailTime };
-    const now = elapsedPart(hailDate, hailTime);
-    setProgress(now);
-    if (!isRunning(now) || timer.current !== undefined) return;
+    if (!isRunning(elapsedPart(hailDate, hailTime)) || timer.current !== undefined) return;
     timer.current = setInterval(() => {
       const next = elapsedPart(inputs.current.hailDate, inputs.current.hailTime);
-      setProgress(next);
+      setShown({ ...inputs.current, progress: next });
       if (next >= 1) {
         clearInterval(timer.current);
         timer.current = undefined;

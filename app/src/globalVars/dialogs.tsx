@@ -27,17 +27,22 @@ interface OpenDialog {
 }
 
 let _dialogs: readonly OpenDialog[] = [];
+/** The page on top; only its dialogs show. Absent before the page stack is known. */
+let _topPage: string | undefined;
+/** What the host shows, replaced on every change. */
+let _shown: readonly OpenDialog[] = [];
 let _lastId = 0;
 const _listeners = new Set<() => void>();
 
 function publish(next: readonly OpenDialog[]): void {
   _dialogs = next;
+  _shown = next.filter((dialog) => _topPage === undefined || dialog.owner === _topPage);
   for (const listener of _listeners) listener();
 }
 
 /**
  * Shows a dialog over the page whose key is `owner`. Dialogs stack: the newest is on top. A dialog
- * lives no longer than its page: it closes when the page leaves the stack.
+ * shows only while its page is on top, and lives no longer than its page.
  */
 export function showDialog(
   owner: string,
@@ -58,9 +63,16 @@ export function showDialog(
   return { close, closed };
 }
 
-/** Closes the dialogs of every page that is no longer in the stack. */
-export function closeDialogsOutside(pageKeys: ReadonlySet<string>): void {
+/**
+ * Follows the page stack: the dialogs of pages that have left it close, and those of a covered page
+ * wait, hidden, until it is on top again.
+ */
+export function followPageStack(pageKeys: ReadonlySet<string>, topPage: string | undefined): void {
   for (const dialog of _dialogs) if (!pageKeys.has(dialog.owner)) dialog.close();
+  if (topPage !== _topPage) {
+    _topPage = topPage;
+    publish(_dialogs);
+  }
 }
 
 function subscribe(listener: () => void): () => void {
@@ -70,10 +82,10 @@ function subscribe(listener: () => void): () => void {
 
 /** The app's one dialog host, laid over every page. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, () => _dialogs);
+  const shown = useSyncExternalStore(subscribe, () => _shown);
   return (
     <Portal>
-      {dialogs.map((dialog) => (
+      {shown.map((dialog) => (
         <Dialog key={dialog.id} visible onDismiss={dialog.dismiss}>
           {dialog.body(dialog.close)}
         </Dialog>

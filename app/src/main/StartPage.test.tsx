@@ -2,6 +2,7 @@ import { fakePlatform } from '../../test/fakePlatform';
 import { closeApp, launchApp, type LaunchedApp } from '../../test/launchApp';
 import { ScriptedServer } from '../../test/scriptedServer';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../platform/externalLinks', () => require('../../test/fakePlatform').fakeExternalLinks);
 
 const ONESIGNAL_APP_ID = 'onesignal-app-1';

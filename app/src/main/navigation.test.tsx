@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
+import { showDialog, type DialogHandle } from '../globalVars/dialogs';
 import { globals } from '../globalVars/state';
 import { TitledPage } from './components/TitledPage';
 import {
@@ -13,6 +14,7 @@ import {
   requestBack,
   topRouteName,
   useBackAction,
+  usePageKey,
   useRouteArgument,
 } from './navigation';
 
@@ -149,5 +151,37 @@ describe('the back action', () => {
     await run(() => pushNamed('/chat'));
     await run(() => requestBack());
     expect(topRouteName()).toBe('/chat');
+  });
+});
+
+describe('dialogs over a page', () => {
+  let handle: DialogHandle | undefined;
+
+  function DialogPage() {
+    const pageKey = usePageKey();
+    return (
+      <TitledPage title="Owner">
+        <Text onPress={() => (handle = showDialog(pageKey, () => <Text>Owned dialog</Text>))}>
+          open dialog
+        </Text>
+      </TitledPage>
+    );
+  }
+
+  it('show only while their page is on top and close when it leaves the stack', async () => {
+    await run(() => pushPage(() => <DialogPage />));
+    await fireEvent.press(screen.getByText('open dialog'));
+    expect(screen.getByText('Owned dialog')).toBeTruthy();
+
+    await run(() => pushPage(() => <TitledPage title="Cover" />));
+    expect(screen.queryByText('Owned dialog')).toBeNull();
+    await run(() => popPage());
+    expect(screen.getByText('Owned dialog')).toBeTruthy();
+
+    const closed = jest.fn();
+    void handle?.closed.then(closed);
+    await run(() => popPage());
+    expect(screen.queryByText('Owned dialog')).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
   });
 });

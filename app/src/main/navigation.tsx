@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useRef, type ReactElement } from 'react';
 
-import { closeDialogsOutside } from '../globalVars/dialogs';
+import { followPageStack } from '../globalVars/dialogs';
 
 /** The app's named routes; "page" carries the unnamed page routes, which bear no name. */
 export type RouteName = '/' | '/rider' | '/passenger' | '/chat' | '/blocked' | '/suggestFare';
@@ -43,10 +43,11 @@ function pageIdsInStack(): Set<string> {
 
 /**
  * Resolves the completion of every pushed route that has left the stack, however it was closed, and
- * closes the dialogs of the pages that went with them.
+ * lets the dialogs follow the stack.
  */
 export function settleCompletions(): void {
-  closeDialogsOutside(new Set(routesInStack().map((route) => route.key)));
+  const routes = routesInStack();
+  followPageStack(new Set(routes.map((route) => route.key)), routes[routes.length - 1]?.key);
   const present = pageIdsInStack();
   for (const [pageId, complete] of _completions) {
     if (!present.has(pageId)) {
