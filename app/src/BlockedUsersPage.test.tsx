@@ -28,8 +28,11 @@ async function openBlockedUsers(blocked?: unknown[]): Promise<LaunchedApp> {
     settingsFile: { IS_LOCAL: 'false', PROD_SERVER: server.url, GOOGLE_API_KEY: 'key' },
   });
   await server.until(() => server.handshakes.length === 1);
-  if (blocked) server.pushUser({ role: '', blocked });
-  await app.settle(50);
+  if (blocked) {
+    server.pushUser({ role: '', blocked });
+    const { client } = app;
+    await app.testing.waitFor(() => expect(client.globals.lastUserRecord).toBeDefined());
+  }
   await app.testing.fireEvent.press(app.screen.getByLabelText('Menu'));
   await app.settle();
   await app.testing.fireEvent.press(app.screen.getByText('Blocked Users'));
@@ -42,8 +45,15 @@ async function push(launched: LaunchedApp, argument: unknown): Promise<void> {
   await launched.settle(50);
 }
 
+/** Waits for the rows, as records reach the page whenever the socket delivers them. */
+async function expectRows(launched: LaunchedApp, expected: string[]): Promise<void> {
+  await launched.testing.waitFor(() => expect(rows(launched)).toEqual(expected));
+}
+
 function rows(launched: LaunchedApp): string[] {
-  return launched.screen.queryAllByText(/^Blocked (?!Users$)/).map((node) => String(node.props.children));
+  return launched.screen
+    .queryAllByText(/^Blocked (?!Users$)/)
+    .map((node) => String(node.props.children));
 }
 
 it('shows "No blocked users." until a record brings entries, and asks for one once it is open', async () => {
@@ -57,17 +67,17 @@ it('shows "No blocked users." until a record brings entries, and asks for one on
       { deviceId: 'b', createdAt: '2024-03-07T09:00:00' },
     ],
   });
-  expect(rows(launched)).toEqual(['Blocked Today, 3:05 PM', 'Blocked Mar 07, 2024, 9:00 AM']);
+  await expectRows(launched, ['Blocked Today, 3:05 PM', 'Blocked Mar 07, 2024, 9:00 AM']);
 });
 
 it('keeps its rows through notices and records without "blocked", and empties on an empty list', async () => {
   const launched = await openBlockedUsers([{ deviceId: 'a', createdAt: '2024-03-07T09:00:00' }]);
   await push(launched, 'Something happened');
   await push(launched, { role: '' });
-  expect(rows(launched)).toEqual(['Blocked Mar 07, 2024, 9:00 AM']);
+  await expectRows(launched, ['Blocked Mar 07, 2024, 9:00 AM']);
 
   await push(launched, { blocked: [] });
-  expect(launched.screen.getByText('No blocked users.')).toBeTruthy();
+  expect(await launched.screen.findByText('No blocked users.')).toBeTruthy();
 });
 
 it("unblocks with the entry's id and drops the row only with the next record", async () => {
@@ -85,7 +95,7 @@ it("unblocks with the entry's id and drops the row only with the next record", a
   expect(rows(launched)).toHaveLength(2);
 
   await push(launched, { blocked: [entries[0]] });
-  expect(rows(launched)).toEqual(['Blocked Mar 07, 2024, 9:00 AM']);
+  await expectRows(launched, ['Blocked Mar 07, 2024, 9:00 AM']);
   expect(launched.screen.queryByText('Unblocking...')).toBeNull();
 });
 
@@ -95,7 +105,7 @@ it.each([
   ['an entry that is not a map', 'junk', 'Blocked Invalid date'],
 ])('shows a row for %s without failing', async (_case, entry, text) => {
   const launched = await openBlockedUsers([entry]);
-  expect(rows(launched)).toEqual([text]);
+  await expectRows(launched, [text]);
 });
 
 it('stops listening when it is left by the back action', async () => {
