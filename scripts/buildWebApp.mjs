@@ -18,16 +18,22 @@ export function buildWebApp({ outputDir, settings, quiet = false }) {
   const settingsFile = path.join(settingsDir, `${outputDir}.env`);
   const lines = Object.entries(settings).map(([key, value]) => `${key}=${value}`);
   writeFileSync(settingsFile, `${lines.join('\n')}\n`);
-  const result = spawnSync(npx, ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-    cwd: appDir,
-    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      VELOCAB_ENV_FILE: settingsFile,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_NO_DOTENV: '1',
+  // --clear: Metro's cache keeps the transform that inlines the app config, settings included, so
+  // a build with other settings would otherwise ship the previous build's.
+  const result = spawnSync(
+    npx,
+    ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outputDir],
+    {
+      cwd: appDir,
+      stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        VELOCAB_ENV_FILE: settingsFile,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_DOTENV: '1',
+      },
     },
-  });
+  );
   if (result.status !== 0) throw new Error(`The web build into app/${outputDir} failed`);
 }
