@@ -37,17 +37,5 @@ export default defineConfig({
       args: ['--disable-quic', '--disable-background-networking', '--disable-component-update'],
     },
   },
-  webServer: {
-    command: 'node --import tsx src/main.ts',
-    cwd: path.join(root, 'server'),
-    url: `http://127.0.0.1:${E2E_PORT}/healthz`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(E2E_PORT),
-      HOST: '127.0.0.1',
-      DATABASE: ':memory:',
-      WEB_ROOT: path.join(root, 'app', 'dist-e2e'),
-    },
-  },
+  // Each test file starts the server itself (serverProcess.ts): some kill and restart it.
 });

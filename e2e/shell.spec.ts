@@ -1,18 +1,28 @@
 import { expect, test } from '@playwright/test';
 
-test('the start page offers both roles and the role pages can be left again', async ({ page }) => {
-  await page.goto('/');
+import { AYALA_TRIANGLE, openWindow, screenshotPath } from './fixtures';
+import { ServerProcess } from './serverProcess';
+
+const server = new ServerProcess();
+test.beforeAll(() => server.start());
+test.afterAll(() => server.stop());
+
+test('the start page offers both roles and the role pages can be left again', async ({
+  browser,
+}) => {
+  const page = await openWindow(browser, AYALA_TRIANGLE);
   await expect(page).toHaveTitle('Velocab');
   await expect(page.getByText('Choose Role')).toBeVisible();
+  await page.screenshot({ path: screenshotPath('shell', 'start-page') });
 
   await page.getByText('Rider', { exact: true }).click();
-  await expect(page.getByText('Sign Out')).toBeVisible();
+  await expect(page.getByText('Receiving hails')).toBeVisible();
   await page.getByText('Sign Out').click();
   await expect(page.getByText('Choose Role')).toBeVisible();
 
   await page.getByText('Passenger', { exact: true }).click();
-  await expect(page.getByText('Passenger', { exact: true }).last()).toBeVisible();
+  await expect(page.getByText('Origin')).toBeVisible();
+  await page.screenshot({ path: screenshotPath('shell', 'passenger-page') });
   await page.getByLabel('Back').click();
   await expect(page.getByText('Choose Role')).toBeVisible();
-  await page.screenshot({ path: 'test-results/start-page.png' });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { TitledPage } from '../main/components/TitledPage';
 import { popPage, useBackAction, usePageKey, useRouteArgument } from '../main/navigation';
@@ -8,6 +8,8 @@ import { HailCard, type HailCardHost } from './HailCard';
 import { useHailersNearby } from './hailersNearby';
 import { ReceivingBanner } from './ReceivingBanner';
 import { RiderPageLogic } from './RiderPageLogic';
+
+const SIGN_OUT_RED = '#EF5350';
 
 function hailKey(hail: unknown, index: number): string {
   // The index keeps keys unique even when records repeat an id or lack one.
@@ -59,12 +61,9 @@ export function RiderPage() {
       title="Rider"
       backArrow={false}
       leading={
-        <Appbar.Action
-          icon={() => <Text style={styles.signOut}>Sign Out</Text>}
-          accessibilityLabel="Sign Out"
-          onPress={leave}
-          style={styles.signOutAction}
-        />
+        <Button compact textColor={SIGN_OUT_RED} onPress={leave} style={styles.signOut}>
+          Sign Out
+        </Button>
       }
     >
       {receivingHails ? <ReceivingBanner hailers={hailers} /> : null}
@@ -87,8 +86,7 @@ export function RiderPage() {
 }
 
 const styles = StyleSheet.create({
-  signOut: { color: '#EF5350' },
-  signOutAction: { width: 72 },
+  signOut: { marginLeft: 4 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   list: { flex: 1 },
 });

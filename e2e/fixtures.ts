@@ -1,0 +1,45 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+import { E2E_PORT } from './ports';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Places in Metro Manila a few hundred metres apart: riders here see hails from there. */
+export const AYALA_TRIANGLE: Position = { latitude: 14.5567, longitude: 121.0233 };
+export const GREENBELT: Position = { latitude: 14.5526, longitude: 121.0215 };
+export const SM_MEGAMALL: Position = { latitude: 14.5849, longitude: 121.0567 };
+
+const GOOGLE_WEB_SERVICE = 'https://maps.googleapis.com/**';
+
+/**
+ * A browser window of its own (its own storage, so its own device id) standing at the position.
+ * Google's place search is answered by the server's development look-alike of it, as the browser
+ * on this machine cannot reach Google.
+ */
+export async function openWindow(browser: Browser, position: Position): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
+    geolocation: position,
+    permissions: ['geolocation'],
+  });
+  await context.route(GOOGLE_WEB_SERVICE, async (route) => {
+    const google = new URL(route.request().url());
+    const response = await route.fetch({
+      url: `http://127.0.0.1:${E2E_PORT}${google.pathname}${google.search}`,
+    });
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+    });
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  return page;
+}
+
+/** Where each scenario keeps its screenshots; the folder is not kept in git. */
+export function screenshotPath(scenario: string, name: string): string {
+  return `test-results/screens/${scenario}-${name}.png`;
+}
