@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { E2E_PORT } from './ports';
 
@@ -42,4 +42,32 @@ export async function openWindow(browser: Browser, position: Position): Promise<
 /** Where each scenario keeps its screenshots; the folder is not kept in git. */
 export function screenshotPath(scenario: string, name: string): string {
   return `test-results/screens/${scenario}-${name}.png`;
+}
+
+/** Takes a role from the start page. */
+export async function takeRole(page: Page, role: 'Rider' | 'Passenger'): Promise<void> {
+  await page.getByText(role, { exact: true }).click();
+}
+
+/** Picks a place for the field through the place search, as a user types and taps it. */
+export async function pickPlace(page: Page, field: 'Origin' | 'Destination', name: string) {
+  await page.getByText(field, { exact: true }).first().click();
+  const search = page.getByPlaceholder('Search');
+  await search.fill(name);
+  await page.getByText(name, { exact: true }).first().click();
+  await expect(search).toBeHidden();
+}
+
+/** Sends a chat message as a user types it. */
+export async function sendMessage(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Message').fill(text);
+  await page.getByText('Send', { exact: true }).click();
+}
+
+/** Whether the element's centre lies in the right half of the window. */
+export async function standsOnTheRight(page: Page, text: string): Promise<boolean> {
+  const box = await page.getByText(text, { exact: true }).last().boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  if (box === null) throw new Error(`"${text}" is not on screen`);
+  return box.x + box.width / 2 > width / 2;
 }

@@ -32,6 +32,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     viewport: { width: 412, height: 860 },
+    // A step that cannot happen fails on its own line instead of running into the test's timeout.
+    actionTimeout: 10_000,
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-quic', '--disable-background-networking', '--disable-component-update'],

@@ -21,7 +21,7 @@ test('the start page offers both roles and the role pages can be left again', as
   await expect(page.getByText('Choose Role')).toBeVisible();
 
   await page.getByText('Passenger', { exact: true }).click();
-  await expect(page.getByText('Origin')).toBeVisible();
+  await expect(page.getByText('Origin').first()).toBeVisible();
   await page.screenshot({ path: screenshotPath('shell', 'passenger-page') });
   await page.getByLabel('Back').click();
   await expect(page.getByText('Choose Role')).toBeVisible();

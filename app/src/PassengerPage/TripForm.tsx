@@ -89,6 +89,7 @@ export function TripForm({
         testID="note-input"
         mode="outlined"
         label="Note"
+        accessibilityLabel="Note"
         value={texts.note}
         onChangeText={onNoteChange}
         onFocus={onFieldFocus}
@@ -112,6 +113,7 @@ export function TripForm({
           testID="fare-input"
           mode="outlined"
           label="Fare"
+          accessibilityLabel="Fare"
           value={texts.fare}
           keyboardType="number-pad"
           onChangeText={(text) => onFareChange(digitsOnly(text))}

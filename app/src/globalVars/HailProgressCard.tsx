@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { parseIsoDateTime } from './isoDateTime';
@@ -61,9 +61,15 @@ export function HailProgressCard({ hailDate, hailTime }: { hailDate: string; hai
   );
 
   if (!isRunning(progress)) return null;
-  return <ProgressBar testID="hail-progress" progress={progress} style={styles.bar} />;
+  // The fixed-height box: in the browser the bar's own box takes the full height of its parent.
+  return (
+    <View style={styles.track}>
+      <ProgressBar testID="hail-progress" progress={progress} style={styles.bar} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  track: { height: 4 },
   bar: { height: 4, borderRadius: 2 },
 });

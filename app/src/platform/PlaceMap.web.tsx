@@ -44,7 +44,7 @@ export function PlaceMap({ initialTarget, markers, onMapCreated }: PlaceMapProps
       </Text>
       {markers.map((marker) => (
         <Text key={marker.id} testID={`map-marker-${marker.id}`} style={styles.line}>
-          {`\u{1F4CD} ${shown(marker.coordinate)}`}
+          {`Marker at ${shown(marker.coordinate)}`}
         </Text>
       ))}
     </View>
