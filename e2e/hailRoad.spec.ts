@@ -109,7 +109,7 @@ test('the menu lists the block, unblocks it, and deletes the account', async () 
   await rider.getByText('Sign Out').click();
   await expect(rider.getByText('Choose Role')).toBeVisible();
 
-  await rider.getByLabel('Menu').click();
+  await rider.getByLabel('Menu', { exact: true }).click();
   await shot(rider, 'menu');
   await rider.getByRole('menuitem', { name: 'Blocked Users' }).click();
   await expect(rider.getByText(/^Blocked Today, /)).toBeVisible();
@@ -118,7 +118,7 @@ test('the menu lists the block, unblocks it, and deletes the account', async () 
   await expect(rider.getByText('No blocked users.')).toBeVisible();
   await rider.getByLabel('Back').click();
 
-  await rider.getByLabel('Menu').click();
+  await rider.getByLabel('Menu', { exact: true }).click();
   await rider.getByRole('menuitem', { name: 'Delete Account' }).click();
   await expect(rider.getByText('Your account has been deleted.')).toBeVisible();
   await shot(rider, 'account-deleted');

@@ -82,28 +82,48 @@ function serve(distDir) {
 }
 
 /**
- * Milliseconds from the start of navigation until the text shows, each run in a fresh context, and
- * the script files the page fetched by then.
+ * One opening of the page in a fresh context: milliseconds from the start of navigation until the
+ * text is first in the page, as the page itself sees it, and the script files fetched by then.
  */
-async function startTimes(browser, url, text) {
-  const times = [];
-  const scripts = new Set();
-  for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (pathname.endsWith('.js')) scripts.add(pathname);
+async function openOnce(browser, url, text) {
+  const context = await browser.newContext();
+  await context.addInitScript((wanted) => {
+    const check = () => {
+      if (window.__shownAt === undefined && document.body?.innerText.includes(wanted)) {
+        window.__shownAt = performance.now();
+      }
+    };
+    new MutationObserver(check).observe(document, {
+      childList: true,
+      subtree: true,
+      characterData: true,
     });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page
-      .getByText(text, { exact: true })
-      .first()
-      .waitFor({ state: 'visible', timeout: 30000 });
-    times.push(await page.evaluate(() => performance.now()));
-    await context.close();
+  }, text);
+  const page = await context.newPage();
+  const scripts = new Set();
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.endsWith('.js')) scripts.add(pathname);
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30000 });
+  const time = await page.evaluate(() => window.__shownAt);
+  await context.close();
+  return { time, scripts };
+}
+
+/** The two pages opened in turn, after one unmeasured opening of each to warm the browser up. */
+async function startTimes(browser, pages) {
+  const runs = pages.map(() => ({ times: [], scripts: new Set() }));
+  for (let run = -1; run < RUNS; run += 1) {
+    for (const [index, { url, text }] of pages.entries()) {
+      const { time, scripts } = await openOnce(browser, url, text);
+      if (run < 0) continue;
+      runs[index].times.push(time);
+      for (const script of scripts) runs[index].scripts.add(script);
+    }
   }
-  return { times, scripts: [...scripts] };
+  return runs.map(({ times, scripts }) => ({ times, scripts: [...scripts] }));
 }
 
 function loadedSize(distDir, scripts) {
@@ -148,8 +168,10 @@ try {
   const appServer = await serve(appDir);
   const blankServer = await serve(blankDir);
   try {
-    const appRuns = await startTimes(browser, appServer.url, 'Choose Role');
-    const blankRuns = await startTimes(browser, blankServer.url, 'Blank page');
+    const [appRuns, blankRuns] = await startTimes(browser, [
+      { url: appServer.url, text: 'Choose Role' },
+      { url: blankServer.url, text: 'Blank page' },
+    ]);
     const appTimes = appRuns.times;
     const blankTimes = blankRuns.times;
     const appLoaded = loadedSize(appDir, appRuns.scripts);

@@ -1,4 +1,4 @@
-import { ChatPage } from '../ChatPage';
+import { LazyChatPage as ChatPage } from '../ChatPage/LazyChatPage';
 import { conditionalRunCountryCodeAndStore } from '../globalVars/country';
 import { ClientEvent, NO_ARGUMENT, ServerEvent } from '../globalVars/events';
 import { setRiderLocationSettings, stopListeningToLocation } from '../globalVars/locationTracking';

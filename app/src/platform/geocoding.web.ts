@@ -1,7 +1,9 @@
-import { iso1A2Code } from '@rapideditor/country-coder';
-
-/** Browsers have no reverse geocoding, so the country comes from an offline lookup of the position. */
+/**
+ * Browsers have no reverse geocoding, so the country comes from an offline lookup of the position.
+ * The lookup's border data is large and needed once a run, so it loads only when first asked.
+ */
 export async function countryCodesAt(latitude: number, longitude: number): Promise<string[]> {
+  const { iso1A2Code } = await import('@rapideditor/country-coder');
   const code = iso1A2Code([longitude, latitude]);
   return code ? [code] : [];
 }
