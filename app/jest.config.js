@@ -4,6 +4,9 @@ process.env.TZ = 'America/New_York';
 module.exports = {
   preset: 'jest-expo',
   resolver: 'react-native-worklets/jest/resolver',
+  // A first test in a fresh checkout also transforms the libraries it loads (the chat view, the
+  // map): the limit guards against hangs, it is not a speed goal.
+  testTimeout: 30000,
   setupFiles: ['./jest.setup.ts'],
   setupFilesAfterEnv: ['./test/resetFakePlatform.ts'],
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   AYALA_TRIANGLE,
+  chooseMenuEntry,
   GREENBELT,
   openWindow,
   pickPlace,
@@ -109,17 +110,14 @@ test('the menu lists the block, unblocks it, and deletes the account', async () 
   await rider.getByText('Sign Out').click();
   await expect(rider.getByText('Choose Role')).toBeVisible();
 
-  await rider.getByLabel('Menu', { exact: true }).click();
-  await shot(rider, 'menu');
-  await rider.getByRole('menuitem', { name: 'Blocked Users' }).click();
+  await chooseMenuEntry(rider, 'Blocked Users');
   await expect(rider.getByText(/^Blocked Today, /)).toBeVisible();
   await shot(rider, 'blocked-users');
   await rider.getByLabel('Unblock').click();
   await expect(rider.getByText('No blocked users.')).toBeVisible();
   await rider.getByLabel('Back').click();
 
-  await rider.getByLabel('Menu', { exact: true }).click();
-  await rider.getByRole('menuitem', { name: 'Delete Account' }).click();
+  await chooseMenuEntry(rider, 'Delete Account');
   await expect(rider.getByText('Your account has been deleted.')).toBeVisible();
   await shot(rider, 'account-deleted');
 });
