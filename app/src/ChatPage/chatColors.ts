@@ -1,3 +1,5 @@
+import { palette } from '../globalVars/palette';
+
 /** The chat's own colours: its bubbles stand on black. */
 export const chatColors = {
   background: '#000000',
@@ -6,8 +8,8 @@ export const chatColors = {
   otherBubble: '#303030',
   bubbleText: '#FFFFFF',
   secondaryText: '#BDBDBD',
-  divider: '#9E9E9E',
-  danger: '#EF5350',
-  link: '#64B5F6',
-  muted: '#9E9E9E',
+  divider: palette.muted,
+  danger: palette.danger,
+  link: palette.link,
+  muted: palette.muted,
 } as const;

@@ -4,6 +4,7 @@ import { Appbar, List, Text, TextInput } from 'react-native-paper';
 
 import { requestBack } from '../main/navigation';
 import type { AutocompleteAnswer, Prediction } from '../platform/placesService';
+import { palette } from '../globalVars/palette';
 
 /** Quiet time after a key stroke before the typed text is looked up. */
 export const SEARCH_TYPING_MILLISECONDS = 400;
@@ -92,6 +93,6 @@ export function PlaceSearchPage({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   input: { flex: 1, marginRight: 8, backgroundColor: 'transparent' },
-  failure: { marginHorizontal: 16, marginTop: 8, color: '#EF5350' },
+  failure: { marginHorizontal: 16, marginTop: 8, color: palette.danger },
   attribution: { alignSelf: 'center', marginVertical: 8, fontSize: 12, opacity: 0.6 },
 });

@@ -5,8 +5,9 @@ import { Button, Text, TextInput } from 'react-native-paper';
 import { HailProgressCard } from '../globalVars/HailProgressCard';
 import type { HailView } from './hailView';
 import type { PlaceEnd } from './placeSearch';
+import { digitsOnly } from '../globalVars/digitsOnly';
+import { palette } from '../globalVars/palette';
 
-const ERROR_RED = '#EF5350';
 const FIELD_OUTLINE = { borderRadius: 16 };
 
 /** The texts of the form's four fields. */
@@ -15,10 +16,6 @@ export interface FormTexts {
   destination: string;
   fare: string;
   note: string;
-}
-
-function digitsOnly(text: string): string {
-  return text.replace(/\D/g, '');
 }
 
 /** A read-only field that opens the place search when tapped. */
@@ -124,7 +121,7 @@ export function TripForm({
         <Button
           testID="hail-button"
           mode="contained"
-          buttonColor={hail.isHailing ? ERROR_RED : undefined}
+          buttonColor={hail.isHailing ? palette.danger : undefined}
           onPress={onButtonPressed}
         >
           {hail.isHailing ? 'Cancel' : 'Hail'}
@@ -140,7 +137,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   note: { marginTop: 8 },
   gap: { marginTop: 8, marginBottom: 8 },
-  error: { color: ERROR_RED },
+  error: { color: palette.danger },
   fareRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
   fare: { flex: 1 },
 });

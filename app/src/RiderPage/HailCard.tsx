@@ -20,10 +20,7 @@ import {
   type HailFields,
   type HailPlace,
 } from './hailFacts';
-
-const GREY = '#9e9e9e';
-const RED = '#EF5350';
-const BLUE = '#64B5F6';
+import { palette } from '../globalVars/palette';
 
 /** What a card needs of the rider page around it. */
 export interface HailCardHost {
@@ -138,7 +135,7 @@ function ShownHailCard({
           <View style={styles.grow} />
           <Button
             mode="text"
-            textColor={blocked ? BLUE : RED}
+            textColor={blocked ? palette.link : palette.danger}
             onPress={() => toggleBlock(hail.passenger, blocked)}
           >
             {blocked ? 'Unblock' : 'Block'}
@@ -155,6 +152,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   bold: { fontWeight: 'bold' },
-  grey: { color: GREY },
+  grey: { color: palette.muted },
   date: { alignSelf: 'flex-end' },
 });

@@ -8,8 +8,7 @@ import { HailCard, type HailCardHost } from './HailCard';
 import { useHailersNearby } from './hailersNearby';
 import { ReceivingBanner } from './ReceivingBanner';
 import { RiderPageLogic } from './RiderPageLogic';
-
-const SIGN_OUT_RED = '#EF5350';
+import { palette } from '../globalVars/palette';
 
 function hailKey(hail: unknown, index: number): string {
   // The index keeps keys unique even when records repeat an id or lack one.
@@ -61,7 +60,7 @@ export function RiderPage() {
       title="Rider"
       backArrow={false}
       leading={
-        <Button compact textColor={SIGN_OUT_RED} onPress={leave} style={styles.signOut}>
+        <Button compact textColor={palette.danger} onPress={leave} style={styles.signOut}>
           Sign Out
         </Button>
       }

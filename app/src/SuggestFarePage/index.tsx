@@ -20,12 +20,8 @@ import {
   isActionable,
   type HailEvaluation,
 } from './hailEvaluation';
-
-const RED = '#EF5350';
-
-function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
+import { digitsOnly } from '../globalVars/digitsOnly';
+import { palette } from '../globalVars/palette';
 
 /** The hail's id and record from the route argument {"id", "hail"}. */
 function readArgument(argument: unknown): { hailId: string; hail: unknown } {
@@ -142,6 +138,6 @@ export function SuggestFarePage() {
 
 const styles = StyleSheet.create({
   form: { padding: 16, gap: 16 },
-  field: { borderWidth: 1, borderColor: '#9e9e9e', borderRadius: 4 },
-  message: { color: RED },
+  field: { borderWidth: 1, borderColor: palette.muted, borderRadius: 4 },
+  message: { color: palette.danger },
 });

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { canOpenExternally, openExternally } from '../platform/externalLinks';
+import { palette } from './palette';
 
 const WEB_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\S+$/;
 
@@ -25,5 +26,5 @@ export function createLink(label: string, address: unknown): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  link: { color: '#64B5F6' },
+  link: { color: palette.link },
 });

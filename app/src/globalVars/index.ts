@@ -25,3 +25,5 @@ export * from './locationTracking';
 export * from './permissionPrompts';
 export * from './locality';
 export * from './HailProgressCard';
+export * from './palette';
+export * from './digitsOnly';

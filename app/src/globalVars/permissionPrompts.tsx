@@ -8,8 +8,7 @@ import {
   type PermissionAnswer,
 } from '../platform/permissions';
 import { showDialog } from './dialogs';
-
-const DISMISS_GREY = '#9e9e9e';
+import { palette } from './palette';
 
 function refused(answer: PermissionAnswer): boolean {
   return answer === 'denied' || answer === 'deniedForever';
@@ -35,7 +34,7 @@ function showPermissionDialog(owner: string, title: string, text: string): Promi
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={DISMISS_GREY} onPress={close}>
+        <Button textColor={palette.muted} onPress={close}>
           Dismiss
         </Button>
         <Button

@@ -1,0 +1,9 @@
+/**
+ * The signal colours the pages share beside the theme's own: one red for what warns or ends, one
+ * blue for links and for undoing a block, one grey for what is secondary.
+ */
+export const palette = {
+  danger: '#EF5350',
+  link: '#64B5F6',
+  muted: '#9E9E9E',
+} as const;
