@@ -59,9 +59,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   return { client, navigation, testing, screen: testing.screen, settle };
 }
 
-/** Unmounts the app and closes its connection, if it made one, so that the test's server can stop. */
+/**
+ * Unmounts the app, drops its pending shared actions and closes its connection, if it made one, so
+ * that the test's server can stop and nothing of this app runs into the next test.
+ */
 export async function closeApp(app: LaunchedApp | undefined): Promise<void> {
   if (app === undefined) return;
+  // The app's pending debounced and delayed actions (the country-code task, an expiry) would run
+  // into the next test; a no-op handed to each shared runner takes their place.
+  app.client.debouncer().run(() => undefined);
+  app.client.delayedTaskRunner().run(0, () => undefined);
   await app.testing.cleanup();
   if (app.client.globals.serverUrl === undefined || app.client.globals.deviceId === undefined)
     return;
