@@ -4,9 +4,13 @@ process.env.TZ = 'America/New_York';
 module.exports = {
   preset: 'jest-expo',
   resolver: 'react-native-worklets/jest/resolver',
-  // A first test in a fresh checkout also transforms the libraries it loads (the chat view, the
-  // map): the limit guards against hangs, it is not a speed goal.
-  testTimeout: 30000,
+  // With an empty transform cache a file's first test also transforms every library it loads (the
+  // chat view, Paper, navigation), which on a busy machine takes over a minute: the limit only
+  // guards against hangs, it is not a speed goal.
+  testTimeout: 180000,
+  // Half the cores: each test runs a whole app and a socket server, and their real-clock waits
+  // must not starve behind a dozen workers transforming at once.
+  maxWorkers: '50%',
   setupFiles: ['./jest.setup.ts'],
   setupFilesAfterEnv: ['./test/resetFakePlatform.ts'],
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],

@@ -20,9 +20,6 @@ import type { ProcessState } from '../globalVars/state';
 // The page runs on the browser's map stand-in, whose camera target and marker can be read.
 jest.mock('../platform/PlaceMap', () => jest.requireActual('../platform/PlaceMap.web'));
 
-// Each test starts a whole app and a server; the first also loads every module.
-jest.setTimeout(20000);
-
 let server: ScriptedServer;
 let app: LaunchedApp | undefined;
 

@@ -55,15 +55,16 @@ const TRIP = {
 describe('expiry', () => {
   it('turns an open card "Expired" at the moment its lifetime ends, with no server message', async () => {
     app = await openRider(server);
-    // Margins wide enough for a machine busy with other suites: the card is open well after the
-    // record and expired soon after its end.
-    await app.pushUser(userRecord([hail('soon', endingIn(1500)), hail('later')]));
+    // A first record builds a card once, so that loading its modules does not eat into the timed
+    // window; the margins are wide enough for a machine busy with other suites.
+    await app.pushUser(userRecord([hail('later')]));
+    await app.pushUser(userRecord([hail('soon', endingIn(2500)), hail('later')]));
     const received = server.received.length;
     expect(app.screen.getAllByText('Accept')).toHaveLength(2);
     await app.wait(300);
     expect(app.screen.getAllByText('Accept')).toHaveLength(2);
 
-    await app.wait(1500);
+    await app.wait(2500);
     expect(app.screen.getAllByText('Accept')).toHaveLength(1);
     expect(isDisabled(app.screen.getByText('Expired'))).toBe(true);
     expect(app.screen.getAllByText('Suggest Fare').map(isDisabled)).toEqual([true, false]);
