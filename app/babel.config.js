@@ -2,7 +2,8 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    // Jest runs modules as CommonJS: pages loaded on demand are required there instead.
+    // Jest runs modules as CommonJS: code loaded on demand (the app behind the start shell, the
+    // browser's country lookup) is required there instead.
     env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },
   };
 };

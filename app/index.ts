@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import MyApp from './src/main/MyApp';
+import { createAppRoot } from './src/main/AppRoot';
 
-registerRootComponent(MyApp);
+registerRootComponent(createAppRoot(() => import('./src/main/MyApp').then((m) => m.default)));

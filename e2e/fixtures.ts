@@ -17,9 +17,13 @@ const GOOGLE_WEB_SERVICE = 'https://maps.googleapis.com/**';
 /**
  * A browser window of its own (its own storage, so its own device id) standing at the position.
  * Google's place search is answered by the server's development look-alike of it, as the browser
- * on this machine cannot reach Google.
+ * on this machine cannot reach Google. `beforeOpening` may set up the window's network first.
  */
-export async function openWindow(browser: Browser, position: Position): Promise<Page> {
+export async function openWindow(
+  browser: Browser,
+  position: Position,
+  beforeOpening?: (context: BrowserContext) => Promise<unknown>,
+): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
     geolocation: position,
     permissions: ['geolocation'],
@@ -34,6 +38,7 @@ export async function openWindow(browser: Browser, position: Position): Promise<
       headers: { ...response.headers(), 'access-control-allow-origin': '*' },
     });
   });
+  await beforeOpening?.(context);
   const page = await context.newPage();
   await page.goto('/');
   return page;

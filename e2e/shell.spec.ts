@@ -26,3 +26,25 @@ test('the start page offers both roles and the role pages can be left again', as
   await page.getByLabel('Back').click();
   await expect(page.getByText('Choose Role')).toBeVisible();
 });
+
+test('a role tapped while the rest of the app is still loading is taken once it has loaded', async ({
+  browser,
+}) => {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The start page shows first; the app's own code comes after it, here on a slow network.
+  const page = await openWindow(browser, AYALA_TRIANGLE, (context) =>
+    context.route(/\/MyApp-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    }),
+  );
+  await expect(page.getByText('Choose Role')).toBeVisible();
+  await page.screenshot({ path: screenshotPath('shell', 'start-page-loading') });
+  await page.getByText('Rider', { exact: true }).click();
+  await page.waitForTimeout(300);
+  await expect(page.getByText('Receiving hails')).toBeHidden();
+
+  release();
+  await expect(page.getByText('Receiving hails')).toBeVisible();
+});

@@ -3,6 +3,7 @@ import type * as Testing from '@testing-library/react-native/pure';
 import type * as ReactModule from 'react';
 
 import type * as GlobalVars from '../src/globalVars';
+import type * as EarlyChoiceModule from '../src/main/earlyChoice';
 import type * as Navigation from '../src/main/navigation';
 import type MyAppModule from '../src/main/MyApp';
 import { fakePlatform } from './fakePlatform';
@@ -32,6 +33,8 @@ export interface LaunchOptions {
   settingsFile?: Record<string, string>;
   serverUrl?: string;
   deviceId?: string;
+  /** A tap made on the start shell before the app had loaded. */
+  earlyChoice?: EarlyChoiceModule.EarlyChoice;
 }
 
 /**
@@ -49,6 +52,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const MyApp = (require('../src/main/MyApp') as { default: typeof MyAppModule }).default;
   if (options.serverUrl !== undefined) client.globals.serverUrl = options.serverUrl;
   if (options.deviceId !== undefined) client.globals.deviceId = options.deviceId;
+  if (options.earlyChoice) {
+    const shell = require('../src/main/earlyChoice') as typeof EarlyChoiceModule;
+    shell.rememberEarlyChoice(options.earlyChoice);
+  }
   await testing.render(React.createElement(MyApp, { initialMetrics }));
   const settle = async (milliseconds = 20) => {
     await testing.act(async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { LazyChatPage as ChatPage } from '../ChatPage/LazyChatPage';
+import { ChatPage } from '../ChatPage';
 import { ClientEvent, NO_ARGUMENT } from '../globalVars/events';
 import type { ServerRecord } from '../globalVars/records';
 import { setting } from '../globalVars/settings';

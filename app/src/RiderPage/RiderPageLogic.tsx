@@ -1,4 +1,4 @@
-import { LazyChatPage as ChatPage } from '../ChatPage/LazyChatPage';
+import { ChatPage } from '../ChatPage';
 import { conditionalRunCountryCodeAndStore } from '../globalVars/country';
 import { ClientEvent, NO_ARGUMENT, ServerEvent } from '../globalVars/events';
 import { setRiderLocationSettings, stopListeningToLocation } from '../globalVars/locationTracking';

@@ -4,8 +4,14 @@ import { Appbar, Menu } from 'react-native-paper';
 import { START_MENU_ENTRIES } from './startMenuActions';
 
 /** The app bar's overflow menu; reports the chosen entry's value. */
-export function StartMenu({ onSelected }: { onSelected: (value: string) => void }) {
-  const [open, setOpen] = useState(false);
+export function StartMenu({
+  initiallyOpen = false,
+  onSelected,
+}: {
+  initiallyOpen?: boolean;
+  onSelected: (value: string) => void;
+}) {
+  const [open, setOpen] = useState(initiallyOpen);
   return (
     <Menu
       visible={open}

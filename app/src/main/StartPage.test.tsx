@@ -152,6 +152,32 @@ describe('role entry', () => {
   });
 });
 
+describe('a tap made on the start shell while the app loaded', () => {
+  it.each([
+    ['rider', '/rider', 'watchLocation:balanced'],
+    ['passenger', '/passenger', 'watchLocation:powerSaving'],
+  ] as const)(
+    '"%s" enters that role once the start page is there',
+    async (choice, route, tracking) => {
+      app = await launchApp({ settingsFile: settingsFor(server.url), earlyChoice: choice });
+      await server.until(() => server.eventsNamed('updateUser').length > 0);
+      await app.settle();
+      expect(routeNames(app)).toEqual(['/', route]);
+      expect(server.eventsNamed('updateUser')).toEqual([expect.objectContaining({ role: choice })]);
+      expect(fakePlatform().calls).toContain(tracking);
+    },
+  );
+
+  it('"menu" opens the menu with its entries, and is acted on only once', async () => {
+    app = await launchApp({ settingsFile: settingsFor(server.url), earlyChoice: 'menu' });
+    expect(app.screen.getByText('Delete Account')).toBeTruthy();
+    await press(app, 'Privacy Policy');
+    expect(fakePlatform().calls).toContain(`openExternally:${server.url}/privacy-policy`);
+    expect(app.screen.queryByText('Delete Account')).toBeNull();
+    expect(routeNames(app)).toEqual(['/']);
+  });
+});
+
 describe('the menu', () => {
   async function openMenuEntry(launched: LaunchedApp, label: string): Promise<void> {
     await launched.testing.fireEvent.press(launched.screen.getByLabelText('Menu'));

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
+import { takeEarlyChoice } from './earlyChoice';
 import { usePageKey } from './navigation';
 import { StartMenu } from './StartMenu';
 import { StartPageState } from './startPageState';
@@ -34,13 +35,22 @@ function RoleButton({
 export function StartPage() {
   const pageKey = usePageKey();
   const [state] = useState(() => new StartPageState(pageKey));
-  useEffect(() => state.added(), [state]);
+  // A tap on the start shell, made while this page was still loading.
+  const [earlyChoice] = useState(takeEarlyChoice);
+  useEffect(() => {
+    state.added();
+    if (earlyChoice === 'rider') void state.enterRider();
+    else if (earlyChoice === 'passenger') void state.enterPassenger();
+  }, [state, earlyChoice]);
 
   return (
     <View style={styles.page}>
       <Appbar.Header>
         <Appbar.Content title="Home" />
-        <StartMenu onSelected={(value) => void state.menuSelected(value)} />
+        <StartMenu
+          initiallyOpen={earlyChoice === 'menu'}
+          onSelected={(value) => void state.menuSelected(value)}
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={styles.heading}>Choose Role</Text>

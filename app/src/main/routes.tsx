@@ -1,21 +1,29 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function defers
+   running a page's module until the page is first built, and keeps it in the same bundle. */
 import type { ComponentType } from 'react';
 
 import { BlockedUsersPage } from '../BlockedUsersPage';
-import { LazyChatPage } from '../ChatPage/LazyChatPage';
+import type * as ChatPageModule from '../ChatPage';
+import type * as PassengerPageModule from '../PassengerPage';
+import type * as RiderPageModule from '../RiderPage';
+import type * as SuggestFarePageModule from '../SuggestFarePage';
 import type { RouteName } from './navigation';
-import { pageOnDemand } from './pageOnDemand';
+import { pageOnFirstUse } from './pageOnFirstUse';
 import { StartPage } from './StartPage';
 
-// The role pages carry much of the app's code (the map, the place search, the hail list): they load
-// when first opened, so that the start page shows without waiting for them.
-const PassengerPage = pageOnDemand(() => import('../PassengerPage').then((m) => m.PassengerPage));
-const RiderPage = pageOnDemand(() => import('../RiderPage').then((m) => m.RiderPage));
-const SuggestFarePage = pageOnDemand(() =>
-  import('../SuggestFarePage').then((m) => m.SuggestFarePage),
+const PassengerPage = pageOnFirstUse(
+  () => (require('../PassengerPage') as typeof PassengerPageModule).PassengerPage,
 );
+const RiderPage = pageOnFirstUse(
+  () => (require('../RiderPage') as typeof RiderPageModule).RiderPage,
+);
+const SuggestFarePage = pageOnFirstUse(
+  () => (require('../SuggestFarePage') as typeof SuggestFarePageModule).SuggestFarePage,
+);
+const ChatPage = pageOnFirstUse(() => (require('../ChatPage') as typeof ChatPageModule).ChatPage);
 
 function ChatRoute() {
-  return <LazyChatPage messages={[]} />;
+  return <ChatPage messages={[]} />;
 }
 
 function BlockedRoute() {
