@@ -37,11 +37,7 @@ export function StartPage() {
   const [state] = useState(() => new StartPageState(pageKey));
   // A tap on the start shell, made while this page was still loading.
   const [earlyChoice] = useState(takeEarlyChoice);
-  useEffect(() => {
-    state.added();
-    if (earlyChoice === 'rider') void state.enterRider();
-    else if (earlyChoice === 'passenger') void state.enterPassenger();
-  }, [state, earlyChoice]);
+  useEffect(() => state.added(earlyChoice), [state, earlyChoice]);
 
   return (
     <View style={styles.page}>

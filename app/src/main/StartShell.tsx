@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { rememberEarlyChoice, type EarlyChoice } from './earlyChoice';
-import { SHELL_COLOURS as C, SHELL_TYPEFACE } from './startShellLook';
+import { TYPEFACE } from '../platform/typeface';
+import { SHELL_COLOURS as C } from './startShellLook';
 
 function ShellRoleButton({ label, choice }: { label: string; choice: EarlyChoice }) {
   return (
@@ -67,7 +68,7 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     marginLeft: 12,
-    fontFamily: SHELL_TYPEFACE,
+    fontFamily: TYPEFACE,
     fontSize: 22,
     lineHeight: 28,
     color: C.onSurface,
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 4, height: 4, borderRadius: 2, backgroundColor: C.onSurfaceVariant },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  heading: { fontFamily: SHELL_TYPEFACE, fontSize: 20, color: C.onSurface },
+  heading: { fontFamily: TYPEFACE, fontSize: 20, color: C.onSurface },
   buttons: { flexDirection: 'row', marginTop: 8, gap: 16 },
   role: {
     borderRadius: 12,
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
   roleInner: { alignItems: 'center' },
   iconPlace: { width: 40, height: 20 },
   roleLabel: {
-    fontFamily: SHELL_TYPEFACE,
+    fontFamily: TYPEFACE,
     fontSize: 14,
     lineHeight: 20,
     fontWeight: '500',

@@ -6,6 +6,7 @@ import {
   type ServerRecord,
   type UserHandler,
 } from '../globalVars';
+import type { EarlyChoice } from './earlyChoice';
 import { enterPassenger, enterRider } from './roleEntry';
 import { onStartMenuSelected } from './startMenuActions';
 import { runStartUp } from './startUp';
@@ -19,8 +20,10 @@ export class StartPageState {
 
   constructor(private readonly pageKey: string) {}
 
-  added(): void {
+  /** Starts the app; a role tapped on the start shell is then entered as a tap here would be. */
+  added(earlyChoice?: EarlyChoice): void {
     void runStartUp(this.pageKey, this.userHandler);
+    this.enterRoleNamed(earlyChoice);
   }
 
   readonly topRemoved = (): void => {
@@ -36,9 +39,14 @@ export class StartPageState {
     globals.lastUserRecord = record;
     if (this.roleRestored) return;
     this.roleRestored = true;
-    if (record.role === 'rider') void this.enterRider();
-    else if (record.role === 'passenger') void this.enterPassenger();
+    this.enterRoleNamed(record.role);
   };
+
+  /** Enters the role of that name; any other value enters none. */
+  private enterRoleNamed(name: unknown): void {
+    if (name === 'rider') void this.enterRider();
+    else if (name === 'passenger') void this.enterPassenger();
+  }
 
   readonly enterRider = (): Promise<void> => enterRider(this.topRemoved);
 

@@ -1,5 +1,3 @@
-import { TYPEFACE } from '../platform/typeface';
-
 /**
  * The theme's colours that the start shell draws with. The shell shows before the theme's library
  * has loaded, so it keeps its own copy; a test holds the two together.
@@ -11,5 +9,3 @@ export const SHELL_COLOURS = {
   onSurfaceVariant: 'rgba(202, 196, 208, 1)',
   raisedButton: 'rgb(37, 35, 42)',
 } as const;
-
-export const SHELL_TYPEFACE = TYPEFACE;
