@@ -15,14 +15,7 @@ import {
 
 // Pages of other flows stand in as stubs, so that this suite follows the rider flow alone.
 jest.mock('../PassengerPage', () => ({ PassengerPage: () => null }));
-jest.mock('../ChatPage', () => {
-  const { Text } = require('react-native');
-  return {
-    ChatPage: ({ messages }: { messages: { text?: unknown }[] }) => (
-      <Text>Chat stub: {messages.map((message) => String(message.text)).join(' / ')}</Text>
-    ),
-  };
-});
+jest.mock('../ChatPage', () => require('./test/chatPageStub'));
 
 let server: ScriptedServer;
 let app: RiderApp | undefined;
