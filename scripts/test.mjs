@@ -6,10 +6,29 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { chromiumPath } from './chromiumPath.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Each suite: its name, how to run it, and how to read its counts from what it printed. */
+/**
+ * Why the browser tests cannot run here, or nothing when they can. Only outside CI is a missing
+ * Chromium a reason to skip them; in CI they run and fail.
+ */
+function browserSkipReason() {
+  if (process.env.CI) return undefined;
+  try {
+    chromiumPath();
+    return undefined;
+  } catch (error) {
+    return error.message;
+  }
+}
+
+/**
+ * Each suite: its name, how to run it, how to read its counts from what it printed, and why it is
+ * skipped on this machine, if it is.
+ */
 const suites = [
   {
     name: 'app',
@@ -31,6 +50,7 @@ const suites = [
     // The browser build in Chromium against the real server.
     name: 'browser',
     args: ['run', 'e2e'],
+    skipReason: browserSkipReason,
     counts: (out) => ({
       passed: Number(/^\s*(\d+) passed/m.exec(out)?.[1] ?? 0),
       failed: Number(/^\s*(\d+) failed/m.exec(out)?.[1] ?? 0),
@@ -62,6 +82,11 @@ let failed = 0;
 let broken = false;
 for (const suite of suites) {
   console.log(`\n=== ${suite.name} tests ===`);
+  const skipReason = suite.skipReason?.();
+  if (skipReason) {
+    console.log(`${suite.name} tests skipped: ${skipReason}`);
+    continue;
+  }
   const { code, output } = await run(suite.args);
   const counts = suite.counts(output);
   passed += counts.passed;

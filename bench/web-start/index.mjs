@@ -3,7 +3,7 @@
 // tools in the same run. The sizes are of the whole build and of the scripts the first screen
 // waited for; it also prints when the whole app has taken over from the start shell. Prints plain
 // lines and one summary line with the ratios.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,22 +14,11 @@ import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 import { buildWebApp } from '../../scripts/buildWebApp.mjs';
+import { chromiumPath } from '../../scripts/chromiumPath.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
 function buildBlankPage(outputDir) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
