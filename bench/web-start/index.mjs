@@ -29,22 +29,24 @@ function buildBlankPage(outputDir) {
   if (result.status !== 0) throw new Error('The blank page build failed');
 }
 
-function javaScriptSize(distDir) {
+/** The raw and gzipped size of the files, summed. */
+function sizeOf(files) {
   let raw = 0;
   let gzip = 0;
-  const walk = (dir) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (entry.name.endsWith('.js')) {
-        const bytes = fs.readFileSync(file);
-        raw += bytes.length;
-        gzip += zlib.gzipSync(bytes, { level: 9 }).length;
-      }
-    }
-  };
-  walk(distDir);
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
+    raw += bytes.length;
+    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+  }
   return { raw, gzip };
+}
+
+/** Every script of a build folder. */
+function javaScriptFiles(distDir) {
+  return fs
+    .readdirSync(distDir, { recursive: true })
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(distDir, name));
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
@@ -131,17 +133,6 @@ async function startTimes(browser, pages) {
   return runs.map(({ times, scripts }) => ({ times, scripts: [...scripts] }));
 }
 
-function loadedSize(distDir, scripts) {
-  let raw = 0;
-  let gzip = 0;
-  for (const script of scripts) {
-    const bytes = fs.readFileSync(path.join(distDir, script));
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
-
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -164,8 +155,8 @@ try {
   });
   buildBlankPage(blankDir);
 
-  const appSize = javaScriptSize(appDir);
-  const blankSize = javaScriptSize(blankDir);
+  const appSize = sizeOf(javaScriptFiles(appDir));
+  const blankSize = sizeOf(javaScriptFiles(blankDir));
   console.log(`app js: ${kib(appSize.raw)} raw, ${kib(appSize.gzip)} gzip`);
   console.log(`blank js: ${kib(blankSize.raw)} raw, ${kib(blankSize.gzip)} gzip`);
 
@@ -179,8 +170,8 @@ try {
     ]);
     const [appTimes, readyTimes] = appRuns.times;
     const [blankTimes] = blankRuns.times;
-    const appLoaded = loadedSize(appDir, appRuns.scripts);
-    const blankLoaded = loadedSize(blankDir, blankRuns.scripts);
+    const appLoaded = sizeOf(appRuns.scripts.map((script) => path.join(appDir, script)));
+    const blankLoaded = sizeOf(blankRuns.scripts.map((script) => path.join(blankDir, script)));
     console.log(
       `app js loaded before "Choose Role" shows: ${kib(appLoaded.raw)} raw, ${kib(appLoaded.gzip)} gzip`,
     );
