@@ -12,15 +12,23 @@ export function StartMenu({
   onSelected: (value: string) => void;
 }) {
   const [open, setOpen] = useState(initiallyOpen);
+  // Paper's menu drops an opening that comes while it is still running a closing animation, which
+  // it also runs once when it first appears, and then stays shut for good: each opening gets a
+  // fresh menu.
+  const [openings, setOpenings] = useState(0);
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
         <Appbar.Action
           icon="dots-vertical"
           accessibilityLabel="Menu"
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpenings((count) => count + 1);
+            setOpen(true);
+          }}
         />
       }
       anchorPosition="bottom"
