@@ -59,6 +59,49 @@ it('keeps the last tap made on the shell, once, for the start page', async () =>
   expect(takeEarlyChoice()).toBe('menu');
 });
 
+describe('a press going on on the shell when the app has loaded', () => {
+  async function loadedDuringPressOn(label: string) {
+    jest.useFakeTimers();
+    const gate = gatedLoad();
+    const AppRoot = createAppRoot(gate.load);
+    await render(<AppRoot />);
+    const button = screen.getByText(label);
+    await fireEvent(button, 'pressIn');
+    await act(async () => gate.finish(TheApp));
+    expect(screen.getByText('Choose Role')).toBeTruthy();
+    return button;
+  }
+
+  const after = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  it('holds the app back until the tap, which the start page then takes', async () => {
+    const button = await loadedDuringPressOn('Rider');
+    await fireEvent(button, 'pressOut');
+    await after(50);
+    expect(screen.getByText('Choose Role')).toBeTruthy();
+    await fireEvent.press(button);
+    await after(0);
+    expect(screen.getByText('The whole app')).toBeTruthy();
+    expect(takeEarlyChoice()).toBe('rider');
+  });
+
+  it('lets the app in soon after a press that slid off without a tap', async () => {
+    const button = await loadedDuringPressOn('Passenger');
+    await fireEvent(button, 'pressOut');
+    await after(150);
+    expect(screen.getByText('The whole app')).toBeTruthy();
+    expect(takeEarlyChoice()).toBeUndefined();
+  });
+
+  it('holds it back for two seconds at most', async () => {
+    await loadedDuringPressOn('Rider');
+    await after(1900);
+    expect(screen.getByText('Choose Role')).toBeTruthy();
+    await after(200);
+    expect(screen.getByText('The whole app')).toBeTruthy();
+  });
+});
+
 it('stays on the shell through a failed load and shows the app once a later attempt succeeds', async () => {
   jest.useFakeTimers();
   const gate = gatedLoad();

@@ -1,6 +1,7 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 
 import { retryingLoad } from './retryingLoad';
+import { shellPressHeld, subscribeToShellPress } from './shellPress';
 import { StartShell } from './StartShell';
 
 /**
@@ -11,6 +12,8 @@ export function createAppRoot(load: () => Promise<ComponentType>): ComponentType
   let loading: Promise<ComponentType> | undefined;
   return function AppRoot() {
     const [App, setApp] = useState<ComponentType | null>(null);
+    // Read as this renders, so that a press begun just before the app's first render holds it too.
+    const pressHeld = useSyncExternalStore(subscribeToShellPress, shellPressHeld);
     useEffect(() => {
       let mounted = true;
       loading ??= retryingLoad(load);
@@ -21,6 +24,6 @@ export function createAppRoot(load: () => Promise<ComponentType>): ComponentType
         mounted = false;
       };
     }, []);
-    return App ? <App /> : <StartShell />;
+    return App && !pressHeld ? <App /> : <StartShell />;
   };
 }

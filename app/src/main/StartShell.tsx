@@ -1,16 +1,27 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { rememberEarlyChoice, type EarlyChoice } from './earlyChoice';
+import { shellPressBegan, shellPressReleased, shellTapped } from './shellPress';
 import { TYPEFACE } from '../platform/typeface';
 import { SHELL_COLOURS as C } from './startShellLook';
 
+/** A press on the shell that holds the app back until it has ended, so its tap is kept. */
+function shellPressProps(choice: EarlyChoice) {
+  return {
+    accessibilityRole: 'button',
+    delayPressIn: 0,
+    onPressIn: shellPressBegan,
+    onPressOut: shellPressReleased,
+    onPress: () => {
+      rememberEarlyChoice(choice);
+      shellTapped();
+    },
+  } as const;
+}
+
 function ShellRoleButton({ label, choice }: { label: string; choice: EarlyChoice }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => rememberEarlyChoice(choice)}
-      style={styles.role}
-    >
+    <Pressable {...shellPressProps(choice)} style={styles.role}>
       <View style={styles.roleInner}>
         {/* The icon's place: its font comes with the rest of the app. */}
         <View style={styles.iconPlace} />
@@ -32,12 +43,7 @@ export function StartShell() {
         <Text role="heading" style={styles.title} numberOfLines={1}>
           Home
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Menu"
-          onPress={() => rememberEarlyChoice('menu')}
-          style={styles.menu}
-        >
+        <Pressable {...shellPressProps('menu')} accessibilityLabel="Menu" style={styles.menu}>
           {[0, 1, 2].map((dot) => (
             <View key={dot} style={styles.dot} />
           ))}
