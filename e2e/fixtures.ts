@@ -77,17 +77,9 @@ export async function standsOnTheRight(page: Page, text: string): Promise<boolea
   return box.x + box.width / 2 > width / 2;
 }
 
-/**
- * Chooses an entry of the start page's menu. The menu settles its place once the page has
- * finished its transition, so opening and choosing are tried again until they hold.
- */
+/** Chooses an entry of the start page's menu, as a user opens it and taps the entry. */
 export async function chooseMenuEntry(page: Page, entry: string): Promise<void> {
   await expect(page.getByText('Choose Role')).toBeVisible();
-  await expect(async () => {
-    const item = page.getByRole('menuitem', { name: entry });
-    if (!(await item.isVisible())) {
-      await page.getByLabel('Menu', { exact: true }).click({ timeout: 2000 });
-    }
-    await item.click({ timeout: 2000 });
-  }).toPass({ timeout: 20_000 });
+  await page.getByLabel('Menu', { exact: true }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
 }
