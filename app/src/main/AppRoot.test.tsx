@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { advanceFakeTime } from '../../test/advanceFakeTime';
 import { createAppRoot } from './AppRoot';
 import { takeEarlyChoice } from './earlyChoice';
 import { SHELL_COLOURS } from './startShellLook';
@@ -72,15 +73,13 @@ describe('a press going on on the shell when the app has loaded', () => {
     return button;
   }
 
-  const after = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-
   it('holds the app back until the tap, which the start page then takes', async () => {
     const button = await loadedDuringPressOn('Rider');
     await fireEvent(button, 'pressOut');
-    await after(50);
+    await advanceFakeTime(50);
     expect(screen.getByText('Choose Role')).toBeTruthy();
     await fireEvent.press(button);
-    await after(0);
+    await advanceFakeTime(0);
     expect(screen.getByText('The whole app')).toBeTruthy();
     expect(takeEarlyChoice()).toBe('rider');
   });
@@ -88,16 +87,16 @@ describe('a press going on on the shell when the app has loaded', () => {
   it('lets the app in soon after a press that slid off without a tap', async () => {
     const button = await loadedDuringPressOn('Passenger');
     await fireEvent(button, 'pressOut');
-    await after(150);
+    await advanceFakeTime(150);
     expect(screen.getByText('The whole app')).toBeTruthy();
     expect(takeEarlyChoice()).toBeUndefined();
   });
 
   it('holds it back for two seconds at most', async () => {
     await loadedDuringPressOn('Rider');
-    await after(1900);
+    await advanceFakeTime(1900);
     expect(screen.getByText('Choose Role')).toBeTruthy();
-    await after(200);
+    await advanceFakeTime(200);
     expect(screen.getByText('The whole app')).toBeTruthy();
   });
 });
@@ -110,7 +109,7 @@ it('stays on the shell through a failed load and shows the app once a later atte
   await act(async () => gate.fail(new Error('network lost')));
   expect(screen.getByText('Choose Role')).toBeTruthy();
 
-  await act(() => jest.advanceTimersByTimeAsync(1000));
+  await advanceFakeTime(1000);
   expect(gate.calls).toBe(2);
   await act(async () => gate.finish(TheApp));
   expect(screen.getByText('The whole app')).toBeTruthy();

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { advanceFakeTime } from '../../test/advanceFakeTime';
 import { StartMenu } from './StartMenu';
 
 /** Longer than the menu's opening and closing animations. */
@@ -22,38 +23,32 @@ async function pressMenu() {
   await fireEvent.press(screen.getByLabelText('Menu'));
 }
 
-async function wait(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 describe('the start menu', () => {
   it('stays open when it is opened at once after the page appears', async () => {
     jest.useFakeTimers();
     await renderMenu();
-    await wait(10);
+    await advanceFakeTime(10);
     await pressMenu();
-    await wait(ANIMATIONS_END);
+    await advanceFakeTime(ANIMATIONS_END);
     expect(screen.getByText('Blocked Users')).toBeTruthy();
   });
 
   it('opens again when it is reopened while it is still closing', async () => {
     jest.useFakeTimers();
     const chosen = await renderMenu();
-    await wait(ANIMATIONS_END);
+    await advanceFakeTime(ANIMATIONS_END);
     await pressMenu();
-    await wait(ANIMATIONS_END);
+    await advanceFakeTime(ANIMATIONS_END);
     await fireEvent.press(screen.getByText('Privacy Policy'));
     expect(chosen).toEqual(['privacy_policy']);
-    await wait(20);
+    await advanceFakeTime(20);
     await pressMenu();
-    await wait(ANIMATIONS_END);
+    await advanceFakeTime(ANIMATIONS_END);
     expect(screen.getByText('Blocked Users')).toBeTruthy();
 
     // And, once closed, it is gone.
     await fireEvent.press(screen.getByText('Blocked Users'));
-    await wait(ANIMATIONS_END);
+    await advanceFakeTime(ANIMATIONS_END);
     expect(screen.queryByText('Blocked Users')).toBeNull();
   });
 });
