@@ -1,7 +1,10 @@
+import { bandedCount, cellsWithin, CELL_REACH_KM, gridCell, type Cell } from './coarseNearby.js';
 import { distanceKm, isLatitude, isLongitude } from './geo.js';
+import { MESSAGES_PER_TRIP, type UserLimits } from './userLimits/index.js';
 import { isOpen, listWindowMs } from './records.js';
 import { tariffFor, type Settings } from './settings.js';
 import type { HailRow, Storage, UserRow } from './storage/index.js';
+import { messageCount } from './storage/tripMessages.js';
 import {
   CHAT_TEXT_MAX,
   COMMENT_MAX,
@@ -14,11 +17,14 @@ import {
   parseCountryCode,
   parseFare,
   parseUserMap,
+  userText,
 } from './validate.js';
 
 export interface Context {
   store: Storage;
   settings: Settings;
+  /** What each user did lately, for the limits that keep one user to a fair share. */
+  limits: UserLimits;
   /** The event's time, read once, in milliseconds since the epoch. */
   now: number;
 }
@@ -55,6 +61,9 @@ export const notices = {
   accountDeleted: 'Your account has been deleted.',
   fareSuggested: 'Fare suggested.',
   tooManyRequests: 'Too many requests. Please slow down.',
+  tooManyHails: 'Too many hails. Please wait a moment.',
+  tooManyMessages: 'You are sending messages too quickly. Please wait a moment.',
+  tripChatFull: 'This trip has reached its message limit.',
 } as const;
 
 const reply = (text: string): Outcome => ({ reply: text });
@@ -141,8 +150,8 @@ const hail: Handler = (ctx, user, arg) => {
       reply: { result: 'distanceError', maxDistance: Math.round(settings.maxTripKm * 1000) },
     };
   }
-  const rawComment = field(arg, 'comment');
-  const comment = typeof rawComment === 'string' ? capText(rawComment.trim(), COMMENT_MAX) : '';
+  const comment = capText(userText(field(arg, 'comment')) ?? '', COMMENT_MAX);
+  if (!ctx.limits.hails.take(user.id, now)) return reply(notices.tooManyHails);
 
   const listers = new Set<number>();
   const previous = openHailOf(ctx, user.id);
@@ -194,16 +203,47 @@ const getFare: Handler = (_ctx, _user, arg) => {
   return { ack: Math.ceil(raw / tariff.step - 1e-9) * tariff.step };
 };
 
+/**
+ * Riders or hails near a place, counted on the grid (see coarseNearby): null once the device has
+ * asked about too many other cells this minute, so that no one maps riders by asking around.
+ */
+function coarseCount(
+  ctx: Context,
+  user: UserRow,
+  asked: UserLimits['ridersAsked'],
+  latitude: number,
+  longitude: number,
+  candidates: (near: { latitude: number; longitude: number; km: number }) => Cell[],
+): number | null {
+  const cell = gridCell(latitude, longitude);
+  if (!asked.allow(user.id, cell.key, ctx.now)) return null;
+  const km = ctx.settings.nearbyKm;
+  const found = candidates({
+    latitude: cell.latitude,
+    longitude: cell.longitude,
+    km: km + CELL_REACH_KM,
+  });
+  return bandedCount(found.filter((c) => cellsWithin(cell, c, km)).length);
+}
+
 const getRidersNearby: Handler = (ctx, user, arg) => {
   const origin = isRecord(arg) ? cleanPlace(field(arg, 'originPlaceDetails')) : null;
   if (!origin) return { ack: null };
-  const ids = ctx.store.ridersNearby({
-    latitude: origin.latitude,
-    longitude: origin.longitude,
-    km: ctx.settings.nearbyKm,
-    viewerId: user.id,
-  });
-  return { ack: ids.length };
+  const count = coarseCount(
+    ctx,
+    user,
+    ctx.limits.ridersAsked,
+    origin.latitude,
+    origin.longitude,
+    (near) =>
+      ctx.store.ridersNearby({ ...near, viewerId: user.id }).flatMap((id) => {
+        const rider = ctx.store.userById(id);
+        return rider?.latitude != null && rider.longitude != null
+          ? [gridCell(rider.latitude, rider.longitude)]
+          : [];
+      }),
+  );
+  return { ack: count };
 };
 
 const getHailersNearby: Handler = (ctx, user, arg) => {
@@ -211,9 +251,14 @@ const getHailersNearby: Handler = (ctx, user, arg) => {
   const latitude = field(arg, 'userLatitude');
   const longitude = field(arg, 'userLongitude');
   if (!isLatitude(latitude) || !isLongitude(longitude)) return { ack: null };
-  const count = ctx.store.openHailsNearby(
-    { latitude, longitude, km: ctx.settings.nearbyKm, viewerId: user.id },
-    ctx.now,
+  const { store, settings, now } = ctx;
+  // Every hail still open was sent within its lifetime; riders' lists ask for the same window.
+  const since = now - Math.max(listWindowMs(settings), settings.hailTimeMs);
+  const count = coarseCount(ctx, user, ctx.limits.hailersAsked, latitude, longitude, (near) =>
+    store
+      .hailsNearby({ ...near, viewerId: user.id }, since, Number.MAX_SAFE_INTEGER)
+      .filter((h) => isOpen(h, now))
+      .map((h) => gridCell(h.origin_lat, h.origin_lng)),
   );
   return { ack: count };
 };
@@ -259,10 +304,8 @@ const accept: Handler = (ctx, user, arg) => {
   if (
     !found ||
     !isOpen(found, now) ||
-    user.role !== 'rider' ||
-    found.passenger_id === user.id ||
-    store.activeTrip(found.passenger_id) ||
-    store.isBlockedEitherWay(user.id, found.passenger_id)
+    !isListedTo(ctx, user, found) ||
+    store.activeTrip(found.passenger_id)
   ) {
     return reply(notices.hailUnavailable);
   }
@@ -288,8 +331,10 @@ const unblock: Handler = (ctx, user, arg) => {
 const chat: Handler = (ctx, user, arg) => {
   const trip = ctx.store.activeTrip(user.id);
   if (!trip) return reply(notices.notOnTrip);
-  const text = typeof arg === 'string' ? arg.trim() : '';
+  const text = userText(arg) ?? '';
   if (text === '' || !fitsLength(text, CHAT_TEXT_MAX)) return {};
+  if (!ctx.limits.chat.take(user.id, ctx.now)) return reply(notices.tooManyMessages);
+  if (messageCount(ctx.store, trip.seq) >= MESSAGES_PER_TRIP) return reply(notices.tripChatFull);
   ctx.store.addMessage(trip.seq, user.id, text, ctx.now);
   return { others: [otherParty(trip, user.id)] };
 };

@@ -1,8 +1,14 @@
 import type { Settings } from './settings.js';
+import { oneCancelledPerPassenger } from './storage/hailListRule.js';
 import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
+import { latestMessages } from './storage/tripMessages.js';
 
 /** Hails a rider sees at most in one record. */
 export const HAIL_LIST_LIMIT = 50;
+/** A trip record carries the latest messages only: at most this many... */
+export const RECORD_MESSAGES_MAX = 100;
+/** ...and at most this much of their JSON text, in bytes, so that a record stays small. */
+export const RECORD_MESSAGE_BYTES_MAX = 128 * 1024;
 
 /** A part of a record that several records may share: frozen all the way down. */
 export type Shared = Readonly<Record<string, unknown>>;
@@ -84,6 +90,24 @@ function listEntry(hail: HailRow): Shared {
   return entry;
 }
 
+/** The trip's latest messages, oldest first, within the record's count and size. */
+function recordMessages(store: Storage, trip: TripRow, viewer: UserRow): Record<string, unknown>[] {
+  const kept: Record<string, unknown>[] = [];
+  let bytes = 0;
+  for (const m of latestMessages(store, trip.seq, RECORD_MESSAGES_MAX)) {
+    const message = {
+      _id: m.id,
+      author: idFor(viewer, m.author_id, m.author_public_id),
+      createdAt: iso(m.created_at),
+      text: m.text,
+    };
+    bytes += Buffer.byteLength(JSON.stringify(message)) + 1;
+    if (bytes > RECORD_MESSAGE_BYTES_MAX) break;
+    kept.push(message);
+  }
+  return kept.reverse();
+}
+
 function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<string, unknown> {
   return {
     _id: trip.id,
@@ -95,12 +119,21 @@ function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<stri
     fare: trip.fare,
     startDate: iso(trip.start_date),
     ...(trip.end_date === null ? {} : { endDate: iso(trip.end_date) }),
-    messages: store.messages(trip.seq).map((m) => ({
-      _id: m.id,
-      author: idFor(viewer, m.author_id, m.author_public_id),
-      createdAt: iso(m.created_at),
-      text: m.text,
-    })),
+    messages: recordMessages(store, trip, viewer),
+  };
+}
+
+/**
+ * An ended trip as `lastTrip` shows it: who took part, for the "Trip Ended" dialog's block
+ * button. Its chat and places stay out; the record would carry them on every push.
+ */
+function endedTripRecord(trip: TripRow, viewer: UserRow): Record<string, unknown> {
+  return {
+    _id: trip.id,
+    hail: trip.hail_id,
+    rider: idFor(viewer, trip.rider_id, trip.rider_public_id),
+    passenger: idFor(viewer, trip.passenger_id, trip.passenger_public_id),
+    ...(trip.end_date === null ? {} : { endDate: iso(trip.end_date) }),
   };
 }
 
@@ -119,14 +152,21 @@ export function listedHails(
   now: number,
 ): readonly HailRow[] {
   if (viewer.role !== 'rider' || viewer.latitude === null || viewer.longitude === null) return [];
-  return store.hailsNearby(
-    {
-      latitude: viewer.latitude,
-      longitude: viewer.longitude,
-      km: settings.nearbyKm,
-      viewerId: viewer.id,
-    },
-    now - listWindowMs(settings),
+  const near = {
+    latitude: viewer.latitude,
+    longitude: viewer.longitude,
+    km: settings.nearbyKm,
+    viewerId: viewer.id,
+  };
+  const since = now - listWindowMs(settings);
+  // Cancelled hails past each passenger's latest take no place: when some were left out of a
+  // full answer, every row of the window is asked for (a scan of the same cells).
+  const rows = store.hailsNearby(near, since, HAIL_LIST_LIMIT);
+  const kept = oneCancelledPerPassenger(rows, HAIL_LIST_LIMIT);
+  if (kept.length === rows.length) return rows;
+  if (rows.length < HAIL_LIST_LIMIT) return kept;
+  return oneCancelledPerPassenger(
+    store.hailsNearby(near, since, Number.MAX_SAFE_INTEGER),
     HAIL_LIST_LIMIT,
   );
 }
@@ -143,7 +183,7 @@ export function recordRest(store: Storage, viewer: UserRow, now: number): Record
     })),
     hail: showHail ? hailRecord(latest, viewer) : null,
     trip: trip ? tripRecord(store, trip, viewer) : null,
-    lastTrip: lastTrip ? tripRecord(store, lastTrip, viewer) : null,
+    lastTrip: lastTrip ? endedTripRecord(lastTrip, viewer) : null,
     until: showHail ? latest.expires_at : Infinity,
   });
 }

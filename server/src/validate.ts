@@ -1,3 +1,4 @@
+import { cleanText, isBlank } from './cleanText.js';
 import { isLatitude, isLongitude } from './geo.js';
 
 /** Longest text kept from any field of a place details record. */
@@ -46,15 +47,25 @@ export function fitsLength(text: string, max: number): boolean {
   return Array.from(text).length <= max;
 }
 
+/** A text typed by a user, cleaned and trimmed: empty when nothing of it would show. */
+export function userText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = cleanText(value).trim();
+  return isBlank(text) ? '' : text;
+}
+
 function optionalText(value: unknown): string | null {
-  return typeof value === 'string' ? capText(value, PLACE_TEXT_MAX) : null;
+  if (typeof value !== 'string') return null;
+  const text = capText(cleanText(value), PLACE_TEXT_MAX);
+  return isBlank(text) ? '' : text;
 }
 
 function webAddress(value: unknown): string | undefined {
   if (typeof value !== 'string' || value.length > PLACE_TEXT_MAX) return undefined;
+  const address = cleanText(value);
   try {
-    const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? value : undefined;
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? address : undefined;
   } catch {
     return undefined;
   }

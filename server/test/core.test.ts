@@ -479,6 +479,17 @@ describe('accept', () => {
       },
       'Hail is no longer available.',
     ],
+    // The hail must be in the rider's list, as for a fare suggestion.
+    [
+      'a rider beyond NEARBY_KM of the origin',
+      (t) => [t.device(places.qcCircle, 'rider'), null],
+      'Hail is no longer available.',
+    ],
+    [
+      'a rider whose position is unknown',
+      (t) => [t.device(null, 'rider'), null],
+      'Hail is no longer available.',
+    ],
   ];
   for (const [name, setup, notice] of refusals) {
     it(`refuses ${name}`, () => {
@@ -551,6 +562,18 @@ describe('accept', () => {
     assert.ok(recordOf(r.send('accept', { _id: hailId }), r.id).trip);
   });
 
+  it('refuses an open hail that has left riders’ lists', () => {
+    const t = testCore({ hailListMinutes: 1, hailTimeMs: 300_000 });
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.bgc, 'rider');
+    const { hailId } = hailFrom(p);
+    t.clock.advance(60_001);
+    assert.deepEqual(r.send('accept', { _id: hailId }).pushes, [
+      { deviceId: r.id, payload: 'Hail is no longer available.' },
+    ]);
+    assert.equal(tableCounts(t.store).trips, 0);
+  });
+
   it('gives one trip when two riders accept the same hail', () => {
     const t = testCore();
     const p = t.device(places.greenbelt, 'passenger');
@@ -592,7 +615,14 @@ describe('chat and endTrip', () => {
     assert.equal(pRec.lastTrip?.rider, r.publicId());
     assert.equal(rRec.lastTrip?.passenger, p.publicId());
     assert.ok(pRec.lastTrip?.endDate);
-    assert.equal(rRec.lastTrip?.messages.length, 3);
+    // Only who took part: the chat stays with the trip, not with every later record.
+    assert.deepEqual(rRec.lastTrip, {
+      _id: pRec.lastTrip?._id,
+      hail: pRec.lastTrip?.hail,
+      rider: r.id,
+      passenger: p.publicId(),
+      endDate: pRec.lastTrip?.endDate,
+    });
 
     assert.deepEqual(r.send('chat', 'still there?').pushes, [
       { deviceId: r.id, payload: 'You are not on a trip.' },
