@@ -5,6 +5,7 @@ import {
   type Outcome,
   type ResultReply,
 } from './handlers.js';
+import { createUserLimits } from './userLimits/index.js';
 import { emptyRecord, recordRest, userRecord, type RecordRest } from './records.js';
 import type { Settings } from './settings.js';
 import type { Storage, UserRow } from './storage/index.js';
@@ -70,6 +71,7 @@ const REST_CACHE_LIMIT = 10_000;
  * payloads to push, each record built for the device that receives it.
  */
 export function createCore({ store, settings, clock = Date.now }: CoreOptions): Core {
+  const limits = createUserLimits();
   function stepsFor(deviceId: string, senderId: number, outcome: Outcome): Step[] {
     const steps: Step[] = [];
     if (outcome.reply !== undefined) steps.push({ deviceId, reply: outcome.reply });
@@ -147,6 +149,12 @@ export function createCore({ store, settings, clock = Date.now }: CoreOptions): 
     console.error(`Velocab: ${what} failed:`, error instanceof Error ? error.message : error);
   }
 
+  /** What an event that failed in storage is acknowledged with. */
+  function failedAck(event: string): unknown {
+    // The protocol acknowledges this one with "ok" in every case.
+    return event === 'updateUserAwait' ? 'ok' : null;
+  }
+
   function guarded<T>(what: string, fallback: T, fn: () => T): T {
     try {
       return store.transaction(fn);
@@ -165,7 +173,7 @@ export function createCore({ store, settings, clock = Date.now }: CoreOptions): 
         const handler = handlers.get(event);
         if (!handler) return;
         const result = guarded(`event ${event}`, null, () => {
-          const ctx: Context = { store, settings, now: clock() };
+          const ctx: Context = { store, settings, limits, now: clock() };
           const user = store.ensureUser(deviceId, ctx.now);
           const outcome = handler(ctx, user, arg);
           return { ack: outcome.ack ?? null, steps: stepsFor(deviceId, user.id, outcome) };
@@ -174,6 +182,7 @@ export function createCore({ store, settings, clock = Date.now }: CoreOptions): 
           // Some failures undo the whole transaction, not only the event's part of it: then
           // nothing of the batch is stored, and nothing of it may be answered.
           if (!store.inTransaction()) throw new Error('the batch was rolled back');
+          acks[i] = failedAck(event);
           return;
         }
         acks[i] = result.ack;
@@ -181,7 +190,7 @@ export function createCore({ store, settings, clock = Date.now }: CoreOptions): 
       });
       return true;
     });
-    if (!committed) return events.map(() => null);
+    if (!committed) return events.map(({ event }) => failedAck(event));
     pushSteps(steps, deliver);
     return acks;
   }
@@ -193,7 +202,8 @@ export function createCore({ store, settings, clock = Date.now }: CoreOptions): 
         store.addConnection(user.id, 1);
         return changes ? applyUserChanges(store, user, changes) : false;
       });
-      let record: unknown = emptyRecord();
+      // Null when the storage failed: an empty record would tell the app its trip is over.
+      let record: unknown = null;
       if (changed !== null) pushSteps([{ deviceId }], (push) => (record = push.payload));
       return { record, changed: changed ?? false };
     },

@@ -1,9 +1,13 @@
+import { loadLimits } from './limits.js';
+import { openFilesAdvice, readOpenFileLimits } from './openFiles.js';
 import { loadSettings, startServer } from './server.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const server = await startServer(settings);
+  const server = await startServer(settings, { limits: loadLimits(process.env) });
   console.log(`Velocab server listening on ${server.url}`);
+  const advice = openFilesAdvice(readOpenFileLimits());
+  if (advice) console.warn(advice);
 
   let stopping = false;
   const stop = (): void => {

@@ -21,12 +21,49 @@ export class TokenBucket {
   }
 
   take(): boolean {
+    this.refill();
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+
+  /** Whether it holds its whole burst again, as a new one would. */
+  full(): boolean {
+    this.refill();
+    return this.tokens >= this.limit.burst;
+  }
+
+  private refill(): void {
     const now = this.clock();
     const elapsed = Math.max(0, now - this.last) / 1000;
     this.last = now;
     this.tokens = Math.min(this.limit.burst, this.tokens + elapsed * this.limit.perSecond);
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
+  }
+}
+
+/** Keys kept at most before the full buckets, which hold nothing worth keeping, are let go. */
+const SWEEP_AT = 10_000;
+
+/** One token bucket per key (a remote address, a device), made on first use. */
+export class BucketsByKey {
+  private readonly buckets = new Map<string, TokenBucket>();
+
+  constructor(
+    private readonly limitFor: (key: string) => RateLimit,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  take(key: string): boolean {
+    let bucket = this.buckets.get(key);
+    if (!bucket) {
+      if (this.buckets.size >= SWEEP_AT) this.sweep();
+      bucket = new TokenBucket(this.limitFor(key), this.clock);
+      this.buckets.set(key, bucket);
+    }
+    return bucket.take();
+  }
+
+  private sweep(): void {
+    for (const [key, bucket] of this.buckets) if (bucket.full()) this.buckets.delete(key);
   }
 }

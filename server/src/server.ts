@@ -4,10 +4,13 @@ import { Server } from 'socket.io';
 
 import { createCore } from './core.js';
 import { createHttpHandler } from './http/index.js';
+import { defaultLimits, type Limits } from './limits.js';
 import { defaultRateLimit, type RateLimit } from './rateLimit.js';
 import type { Settings } from './settings.js';
 import { attachSockets } from './sockets.js';
-import { openStorage } from './storage/index.js';
+import { openStorage, type Storage } from './storage/index.js';
+import { capConnectionsPerAddress } from './transport/addressConnections.js';
+import { requestTimeouts } from './transport/requestTimeouts.js';
 
 export { loadSettings, type Settings } from './settings.js';
 
@@ -18,6 +21,9 @@ export interface StartOptions {
   /** The time events happen at, in milliseconds since the epoch; tests move it by hand. */
   clock?: () => number;
   rateLimit?: RateLimit;
+  limits?: Limits;
+  /** The storage to serve from instead of the settings' file; closed with the server. */
+  store?: Storage;
 }
 
 export interface RunningServer {
@@ -33,21 +39,37 @@ export async function startServer(
   options: StartOptions = {},
 ): Promise<RunningServer> {
   const clock = options.clock ?? Date.now;
-  const store = openStorage(settings.database);
+  const limits = options.limits ?? defaultLimits;
+  const store = options.store ?? openStorage(settings.database);
   const core = createCore({ store, settings, clock });
   const http = createServer(
+    requestTimeouts(limits),
     createHttpHandler({
       webRoot: settings.webRoot,
       storeFeedback: (text) => store.transaction(() => store.storeFeedback(text, clock())),
+      limits,
     }),
   );
+  capConnectionsPerAddress(http, limits);
   const io = new Server(http, {
     path: '/socket.io',
     transports: ['websocket'],
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     serveClient: false,
   });
-  const sockets = attachSockets(io, core, { rateLimit: options.rateLimit ?? defaultRateLimit });
+  const sockets = attachSockets(io, core, {
+    rateLimit: options.rateLimit ?? defaultRateLimit,
+    limits,
+    isKnownDevice: (deviceId) => {
+      try {
+        return store.userByDevice(deviceId) !== undefined;
+      } catch {
+        // A storage that cannot answer is not the device's fault; its connect says so.
+        return true;
+      }
+    },
+    storageFailures: () => store.failures,
+  });
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -8,7 +8,7 @@ export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file (a relative path is read from the server folder), or ':memory:'. */
   database: string;
   /** A hail's lifetime in milliseconds. */
   hailTimeMs: number;
@@ -90,7 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'a port number from 0 to 65535',
     ),
     host: env.HOST?.trim() || defaults.host,
-    database: database === ':memory:' ? database : path.resolve(database),
+    database: database === ':memory:' ? database : path.resolve(serverDir, database),
     hailTimeMs: readNumber(
       env,
       'HAIL_TIME_MS',

@@ -2,8 +2,11 @@ import type { Server, Socket } from 'socket.io';
 
 import type { Core, Incoming, Push } from './core.js';
 import { notices } from './handlers.js';
-import { TokenBucket, type RateLimit } from './rateLimit.js';
-import { isUserRecord, recordText } from './records.js';
+import { defaultLimits, type Limits } from './limits.js';
+import { BucketsByKey, type RateLimit } from './rateLimit.js';
+import { isUserRecord } from './records.js';
+import { limitHandshakes } from './transport/handshakeLimits.js';
+import { deviceRoom, RecordDelivery, textOfRecord } from './transport/recordDelivery.js';
 import {
   field,
   isRecord,
@@ -16,7 +19,10 @@ import {
 /** How often a connection over its limit is told so. */
 const SLOW_DOWN_EVERY_MS = 5000;
 
-export const deviceRoom = (deviceId: string): string => `device:${deviceId}`;
+/** Sent instead of a record that could not be read: a record built from nothing would lie. */
+export const TROUBLE_NOTICE = 'The service is having trouble. Please try again.';
+
+export { deviceRoom };
 
 interface Handshake {
   deviceId: string;
@@ -73,14 +79,20 @@ function writeRecordsFromParts(io: Server): void {
       data[0] === 'user' &&
       isUserRecord(data[1])
     ) {
-      return [`${EVENT_PACKET}["user",${recordText(data[1])}]`];
+      return [`${EVENT_PACKET}["user",${textOfRecord(data[1])}]`];
     }
     return encode(packet);
   };
 }
 
 interface SocketOptions {
+  /** Events per device, over all of its connections. */
   rateLimit: RateLimit;
+  limits?: Limits;
+  /** Whether this server has seen the device before; every device counts as seen without it. */
+  isKnownDevice?: (deviceId: string) => boolean;
+  /** How many storage operations have failed so far: tells whether one failed under a call. */
+  storageFailures?: () => number;
 }
 
 /** Something that arrived on a connection, answered in its turn once its batch is through. */
@@ -100,9 +112,11 @@ export function attachSockets(
   options: SocketOptions,
 ): { flush: () => void } {
   writeRecordsFromParts(io);
-  const deliver = (push: Push): void => {
-    io.to(deviceRoom(push.deviceId)).emit('user', push.payload);
-  };
+  const limits = options.limits ?? defaultLimits;
+  const failures = options.storageFailures ?? (() => 0);
+  const delivery = new RecordDelivery(io, limits);
+  // One bucket per device, shared by its connections: more tabs do not buy more events.
+  const buckets = new BucketsByKey(() => options.rateLimit);
 
   // What arrives in one turn of the event loop is handled as one batch: one commit, then one
   // record for each device that any of it touched, then the answers in order of arrival. The
@@ -113,9 +127,13 @@ export function attachSockets(
     const batch = queue;
     queue = [];
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
+    const senders = new Set(incoming.map((i) => i.deviceId));
     const pushes: Push[] = [];
     const acks = core.dispatchAll(incoming, (push) => pushes.push(push));
-    for (const push of pushes) deliver(push);
+    for (const { deviceId, payload } of pushes) {
+      if (isUserRecord(payload)) delivery.record(deviceId, payload, senders.has(deviceId));
+      else delivery.reply(deviceId, payload);
+    }
     let next = 0;
     for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
   };
@@ -134,23 +152,26 @@ export function attachSockets(
     socket.data.changes = handshake.changes;
     next();
   });
+  io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (() => true) }));
 
   io.on('connection', (socket: Socket) => {
     const deviceId = socket.data.deviceId as string;
     void socket.join(deviceRoom(deviceId));
+    const failed = failures();
     const { record, changed } = core.connect(
       deviceId,
       (socket.data.changes as UserChanges | null) ?? null,
     );
-    if (changed) io.to(deviceRoom(deviceId)).emit('user', record);
-    else socket.emit('user', record);
+    // No record at all, or one read while the storage failed, is the trouble notice.
+    if (failures() === failed && record != null) {
+      delivery.first(socket, deviceId, record, changed);
+    } else socket.emit('user', TROUBLE_NOTICE);
 
-    const bucket = new TokenBucket(options.rateLimit);
     let lastSlowDown = -Infinity;
 
     socket.onAny((event: unknown, ...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (v: unknown) => void) : null;
-      if (!bucket.take()) {
+      if (!buckets.take(deviceId)) {
         const now = Date.now();
         const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;
         if (tell) lastSlowDown = now;
@@ -169,7 +190,10 @@ export function attachSockets(
     });
 
     // In turn, so that the device's last events still count it as connected.
-    socket.on('disconnect', () => enqueue({ answer: () => core.disconnect(deviceId) }));
+    socket.on('disconnect', () => {
+      delivery.closed(socket, deviceId);
+      enqueue({ answer: () => core.disconnect(deviceId) });
+    });
   });
 
   return { flush };

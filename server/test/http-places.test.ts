@@ -109,6 +109,10 @@ describe('place search on a fixture', () => {
     ['mapúa', '', ['plain']],
     ['  Stop  ', '', ['stop-1', 'stop-2', 'stop-3', 'stop-4', 'stop-5']],
     ['ferry', 'country:ph', []],
+    // countries without any place on file restrict nothing, beside one with places they do
+    ['green', 'country:de', ['name-start', 'us', 'name-word', 'address-prefix', 'inner']],
+    ['ferry', 'country:de', ['us']],
+    ['green', 'country:de|country:us', ['us']],
     ['zzz', '', []],
     ['%%%', '', []],
   ];
@@ -124,6 +128,15 @@ describe('place search on a fixture', () => {
       );
       assert.equal(status, ids.length > 0 ? 'OK' : 'ZERO_RESULTS', label);
     }
+  });
+
+  test('an input is read up to its first 200 characters', async () => {
+    const input = `Green Market${' '.repeat(200)}zzz`;
+    const { predictions } = await autocomplete(app.base, { input });
+    assert.deepEqual(
+      predictions.map((p) => p.place_id),
+      ['name-start'],
+    );
   });
 
   test('a prediction carries description and structured formatting', async () => {
@@ -268,6 +281,7 @@ describe('bundled places', () => {
       ['mall of asia', '', 'ph-pasay-sm-mall-of-asia'],
       ['ferry building', 'country:us', 'us-sf-ferry-building'],
       ['ferry building', 'country:ph', undefined],
+      ['greenbelt', 'country:de', 'ph-makati-greenbelt'],
     ];
     test('real queries find the expected place first', async () => {
       for (const [input, components, first] of queries) {

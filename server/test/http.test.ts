@@ -99,6 +99,19 @@ describe('fixed pages', () => {
     assert.equal(await head.text(), '');
   });
 
+  test("the app's icon is served without a web build", async () => {
+    const res = await fetch(`${app.base}/favicon.ico`);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/x-icon');
+    const icon = Buffer.from(await res.arrayBuffer());
+    // An icon file: reserved 0, type 1, then at least one image.
+    assert.deepEqual([icon.readUInt16LE(0), icon.readUInt16LE(2)], [0, 1]);
+    assert.ok(icon.readUInt16LE(4) >= 1);
+    const head = await fetch(`${app.base}/favicon.ico`, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-length'), String(icon.length));
+  });
+
   test('without a web build every other path is not found', async () => {
     for (const p of ['/', '/index.html', '/passenger']) {
       assert.equal((await fetch(`${app.base}${p}`)).status, 404, p);
@@ -200,7 +213,8 @@ describe('feedback', () => {
     assert.deepEqual(app.stored, []);
   });
 
-  test('a failing store answers 500 and no thanks', async () => {
+  test('a failing store answers 500 and no thanks, and logs why', async (t) => {
+    const logged = t.mock.method(console, 'error', () => undefined);
     const failing = await start({
       storeFeedback: () => {
         throw new Error('disk full');
@@ -210,6 +224,9 @@ describe('feedback', () => {
       const res = await postFeedback(failing.base, 'text=hello');
       assert.equal(res.status, 500);
       assert.doesNotMatch(await res.text(), /Thank you/);
+      const [why, error] = logged.mock.calls[0]?.arguments ?? [];
+      assert.equal(why, 'Storing feedback failed:');
+      assert.match(String(error), /disk full/);
     } finally {
       await failing.close();
     }

@@ -131,10 +131,9 @@ describe('a whole trip over sockets', () => {
     const riderEnd = await riderB.nextRecord((r) => r.trip === null);
     const passengerEnd = await passengerA.nextRecord((r) => r.trip === null);
     assert.equal(riderEnd.lastTrip?._id, riderTrip._id);
-    assert.equal(passengerEnd.lastTrip?.messages.length, 2);
+    assert.equal(passengerEnd.lastTrip?.messages, undefined);
     const other = riderEnd.lastTrip?.passenger as string;
     assert.equal(await ack(riderB, 'blockWithAck', other), 'blocked');
-    await passengerA.nextRecord();
     assert.equal(await ack(riderB, 'unblockWithAck', other), 'unblocked');
     await ack(passengerB, 'deleteAccount', '');
 

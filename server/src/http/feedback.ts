@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { limitsFor, type Limits } from '../limits.js';
+import { BucketsByKey } from '../rateLimit.js';
 import { escapeHtml, page } from './html.js';
 import { HTML, send, sendMethodNotAllowed } from './respond.js';
 
@@ -39,6 +42,46 @@ const FAILED_HTML = page(
 <p>Your feedback could not be saved just now. Please try again later.</p>`,
 );
 
+const QUOTA_HTML = page(
+  'Give Feedback',
+  `<h1>Too much feedback</h1>
+<p>This address has sent more feedback in the last hour than we take from one address.
+Please try again in an hour.</p>`,
+);
+
+/** Whether one more feedback may come from this remote address now. */
+export type FeedbackQuota = (address: string | undefined) => boolean;
+
+export function feedbackQuota(limits: Limits): FeedbackQuota {
+  const buckets = new BucketsByKey((address) => {
+    const perHour = limitsFor(limits, address).feedbackPerHour;
+    return { burst: perHour, perSecond: perHour / 3600 };
+  });
+  return (address) => buckets.take(address ?? '');
+}
+
+// The pages' only resource is their one inline style, allowed by its hash; no script runs, the
+// form posts only here, and no other site may frame the page (a click could be taken from it).
+const styleHash = (): string => {
+  const style = /<style>([\s\S]*?)<\/style>/.exec(page('', ''))?.[1] ?? '';
+  return createHash('sha256').update(style).digest('base64');
+};
+
+export const FEEDBACK_HEADERS = {
+  'content-security-policy': [
+    "default-src 'none'",
+    `style-src 'sha256-${styleHash()}'`,
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+const sendPage = (res: ServerResponse, status: number, html: string): void =>
+  send(res, status, HTML, html, FEEDBACK_HEADERS);
+
 function isForm(req: IncomingMessage): boolean {
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   return type === 'application/x-www-form-urlencoded';
@@ -47,46 +90,51 @@ function isForm(req: IncomingMessage): boolean {
 function tooLarge(res: ServerResponse): void {
   // The rest of the body is read and dropped: closing on unread data would reset the connection
   // before the client has read this answer.
-  send(res, 413, HTML, formPage('', 'Your feedback is too long.'));
+  sendPage(res, 413, formPage('', 'Your feedback is too long.'));
 }
 
 function accept(text: string, res: ServerResponse, storeFeedback: (text: string) => void): void {
   const trimmed = text.trim();
   const length = [...trimmed].length;
   if (length === 0) {
-    send(res, 400, HTML, formPage(text, 'Please write your feedback before sending it.'));
+    sendPage(res, 400, formPage(text, 'Please write your feedback before sending it.'));
     return;
   }
   if (length > FEEDBACK_MAX_CHARS) {
     const error = `Your feedback is ${length} characters long; at most ${FEEDBACK_MAX_CHARS} fit.`;
-    send(res, 400, HTML, formPage(text, error));
+    sendPage(res, 400, formPage(text, error));
     return;
   }
   try {
     storeFeedback(trimmed);
   } catch (err) {
     console.error('Storing feedback failed:', err);
-    send(res, 500, HTML, FAILED_HTML);
+    sendPage(res, 500, FAILED_HTML);
     return;
   }
-  send(res, 200, HTML, THANK_YOU_HTML);
+  sendPage(res, 200, THANK_YOU_HTML);
 }
 
 export function handleFeedback(
   req: IncomingMessage,
   res: ServerResponse,
   storeFeedback: (text: string) => void,
+  quota: FeedbackQuota = () => true,
 ): void {
   if (req.method === 'GET' || req.method === 'HEAD') {
-    send(res, 200, HTML, formPage(''));
+    sendPage(res, 200, formPage(''));
     return;
   }
   if (req.method !== 'POST') {
     sendMethodNotAllowed(res, 'GET, HEAD, POST');
     return;
   }
+  if (!quota(req.socket.remoteAddress)) {
+    send(res, 429, HTML, QUOTA_HTML, { ...FEEDBACK_HEADERS, 'retry-after': '3600' });
+    return;
+  }
   if (!isForm(req)) {
-    send(res, 415, HTML, formPage('', 'Please send your feedback with the form below.'));
+    sendPage(res, 415, formPage('', 'Please send your feedback with the form below.'));
     return;
   }
   if (Number(req.headers['content-length'] ?? 0) > FEEDBACK_MAX_BODY_BYTES) {

@@ -1,12 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { handleFeedback } from './feedback.js';
+import { defaultLimits, type Limits } from '../limits.js';
+import { feedbackQuota, handleFeedback } from './feedback.js';
 import { loadBundledPlaces, PlaceIndex, type PlacesData } from './places.js';
 import { handlePlacesApi, PLACES_API_PREFIX } from './placesApi.js';
 import { PRIVACY_POLICY_HTML } from './privacyPolicy.js';
 import { HTML, send, sendMethodNotAllowed, sendNotFound, TEXT } from './respond.js';
-import { serveStatic } from './staticFiles.js';
+import { FAVICON_PATH, serveFavicon, serveStatic } from './staticFiles.js';
 
 export type { PlaceEntry, PlacesData } from './places.js';
 
@@ -17,6 +18,8 @@ export interface HttpOptions {
   storeFeedback: (text: string) => void;
   /** Places behind the development place search; the bundled `places.json` when absent. */
   places?: PlacesData;
+  /** The feedback quota per address comes from here. */
+  limits?: Limits;
 }
 
 const isRead = (req: IncomingMessage) => req.method === 'GET' || req.method === 'HEAD';
@@ -33,6 +36,7 @@ export function createHttpHandler(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const places = new PlaceIndex(options.places ?? loadBundledPlaces());
   const webRoot = options.webRoot === undefined ? undefined : path.resolve(options.webRoot);
+  const quota = feedbackQuota(options.limits ?? defaultLimits);
 
   const route = (req: IncomingMessage, res: ServerResponse): void => {
     const url = req.url ?? '/';
@@ -48,7 +52,7 @@ export function createHttpHandler(
       return;
     }
     if (rawPath === '/feedback') {
-      handleFeedback(req, res, options.storeFeedback);
+      handleFeedback(req, res, options.storeFeedback, quota);
       return;
     }
     if (!isRead(req)) {
@@ -59,6 +63,8 @@ export function createHttpHandler(
       send(res, 200, TEXT, 'ok');
     } else if (rawPath === '/privacy-policy') {
       send(res, 200, HTML, PRIVACY_POLICY_HTML);
+    } else if (rawPath === FAVICON_PATH) {
+      serveFavicon(req, res, webRoot).catch((err: unknown) => fail(res, err));
     } else if (webRoot === undefined) {
       sendNotFound(res);
     } else {

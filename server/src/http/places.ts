@@ -72,6 +72,12 @@ interface Indexed {
 const MAX_PREDICTIONS = 5;
 
 /**
+ * Only this much of an input is read: a place name is far shorter, and every further word costs a
+ * pass over every place.
+ */
+export const MAX_INPUT_CHARACTERS = 200;
+
+/**
  * Tiers of a match, best first: the name starts with the query; every query word starts a word
  * of the name; every query word starts a word of the name or address; every query word lies
  * inside such a word. Returns -1 for no match.
@@ -88,6 +94,7 @@ function matchTier(place: Indexed, query: string, words: string[]): number {
 export class PlaceIndex {
   private readonly indexed: Indexed[];
   private readonly byId = new Map<string, PlaceEntry>();
+  private readonly countries = new Set<string>();
 
   constructor(private readonly data: PlacesData) {
     this.indexed = data.places.map((entry) => {
@@ -108,21 +115,26 @@ export class PlaceIndex {
         allWords: [...nameWords, ...normalise(entry.formatted_address).split(' ')],
       };
     });
-    for (const entry of data.places) this.byId.set(entry.place_id, entry);
+    for (const entry of data.places) {
+      this.byId.set(entry.place_id, entry);
+      this.countries.add(entry.country);
+    }
   }
 
   /**
    * At most five predictions, better tiers first and the file's order within a tier (the file
    * lists the better-known places of an area first). `countries` are lower-case codes; empty
-   * means every country.
+   * means every country. A restriction to countries none of the places lie in is dropped: a
+   * developer elsewhere in the world would otherwise find nothing at all.
    */
   autocomplete(input: string, countries: readonly string[]): Prediction[] {
-    const query = normalise(input);
+    const query = normalise(input.slice(0, MAX_INPUT_CHARACTERS));
     if (query === '') return [];
-    const words = query.split(' ');
+    const words = [...new Set(query.split(' '))];
+    const covered = countries.filter((country) => this.countries.has(country));
     const tiers: Prediction[][] = [[], [], [], []];
     for (const place of this.indexed) {
-      if (countries.length > 0 && !countries.includes(place.entry.country)) continue;
+      if (covered.length > 0 && !covered.includes(place.entry.country)) continue;
       const tier = matchTier(place, query, words);
       if (tier >= 0) tiers[tier]!.push(place.prediction);
     }

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -102,4 +103,25 @@ export async function serveStatic(
     return;
   }
   stream(req, res, file, size);
+}
+
+/** The app's icon: browsers ask for it at this path whatever the page says. */
+export const FAVICON_PATH = '/favicon.ico';
+const FAVICON_FILE = fileURLToPath(new URL('./favicon.ico', import.meta.url));
+
+/** Serves the web build's own icon when it has one, otherwise the app's icon kept here. */
+export async function serveFavicon(
+  req: IncomingMessage,
+  res: ServerResponse,
+  webRoot: string | undefined,
+): Promise<void> {
+  for (const file of [webRoot && path.join(webRoot, 'favicon.ico'), FAVICON_FILE]) {
+    if (!file) continue;
+    const size = await fileSize(file);
+    if (typeof size === 'number') {
+      stream(req, res, file, size);
+      return;
+    }
+  }
+  sendNotFound(res);
 }

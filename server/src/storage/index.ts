@@ -7,6 +7,7 @@ import { boundingBox, distanceKm, inBox } from '../geo.js';
 import type { Place, Role } from '../validate.js';
 import { Memo } from './memo.js';
 import { RecentHails } from './recentHails.js';
+import { cannotOpen, checkIntegrity, DamagedDatabase } from './fileChecks.js';
 import { migrate } from './schema.js';
 import { WalSync } from './walSync.js';
 
@@ -177,37 +178,53 @@ export class Storage {
   // null until read again from the file.
   private riders: Map<number, { latitude: number; longitude: number }> | null = null;
   private readonly walSync: WalSync | null;
+  private readonly changes: Database.Statement<[], number>;
+  /** Transactions and reads that failed since the start: a caller can tell one failed under it. */
+  failures = 0;
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // NORMAL: a commit survives a crash of the server at once, and a power loss once WalSync
-    // has put it on the disk, a few milliseconds later.
-    this.db.pragma('synchronous = NORMAL');
+    let db: Database.Database | undefined;
+    try {
+      if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+      this.db = db = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+      checkIntegrity(this.db, file);
+      // NORMAL: a commit survives a crash of the server at once, and a power loss once WalSync
+      // has put it on the disk, a few milliseconds later.
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
+        distanceKm(Number(a), Number(b), Number(c), Number(d)),
+      );
+      migrate(this.db);
+      this.s = prepare(this.db);
+      this.run = this.db.transaction((fn: () => unknown) => fn());
+      this.changes = this.db.prepare<[], number>('SELECT total_changes()').pluck();
+      // No connection outlives the process that held it.
+      this.db.prepare('UPDATE users SET online = 0 WHERE online != 0').run();
+    } catch (error) {
+      if (db?.open) db.close();
+      throw error instanceof DamagedDatabase ? error : cannotOpen(file, error);
+    }
     this.walSync = file === ':memory:' ? null : new WalSync(`${this.db.name}-wal`);
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.function('distance_km', { deterministic: true }, (a, b, c, d) =>
-      distanceKm(Number(a), Number(b), Number(c), Number(d)),
-    );
-    migrate(this.db);
-    this.s = prepare(this.db);
-    this.run = this.db.transaction((fn: () => unknown) => fn());
-    // No connection outlives the process that held it.
-    this.db.prepare('UPDATE users SET online = 0 WHERE online != 0').run();
   }
 
   /**
-   * Runs `fn` as one write transaction: all of it is stored, or nothing. Called inside another,
+   * Runs `fn` as one transaction: all of its writes are stored, or none. Called inside another,
    * it is a savepoint of that one: undone alone when it fails, stored when the outer one is.
+   * It takes the write lock at its first write, not at its start, so that one that only reads
+   * never waits for another writer of the file.
    */
   transaction<T>(fn: () => T): T {
+    const outermost = !this.db.inTransaction;
+    const before = outermost ? this.changes.get() : 0;
     try {
-      const result = this.run.immediate(fn) as T;
-      if (!this.db.inTransaction) this.walSync?.request();
+      const result = this.run.deferred(fn) as T;
+      if (outermost && this.changes.get() !== before) this.walSync?.request();
       return result;
     } catch (error) {
+      this.failures++;
       // What is kept in memory may hold what was just undone; the file is the truth.
       this.recent.clear();
       this.users.clear();
@@ -224,7 +241,12 @@ export class Storage {
 
   /** Runs `fn`, which only reads, against one consistent state of the file. */
   read<T>(fn: () => T): T {
-    return this.run.deferred(fn) as T;
+    try {
+      return this.run.deferred(fn) as T;
+    } catch (error) {
+      this.failures++;
+      throw error;
+    }
   }
 
   close(): void {
