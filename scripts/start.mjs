@@ -99,7 +99,9 @@ function startServer() {
   });
   server.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
-    if (String(chunk).includes('listening on')) printHowToPlay();
+    // The server names the port it bound, which differs from PORT when that is 0.
+    const listening = /listening on (http:\/\/\S+)/.exec(String(chunk));
+    if (listening) printHowToPlay(new URL(listening[1]).port);
   });
   const stop = () => server.kill('SIGTERM');
   process.on('SIGINT', stop);
@@ -110,8 +112,8 @@ function startServer() {
   });
 }
 
-function printHowToPlay() {
-  const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+function printHowToPlay(boundPort) {
+  const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${boundPort}`;
   console.log(`
 Velocab is running at ${address}
 
@@ -121,6 +123,11 @@ Play both sides on this machine:
   3. As the passenger, pick an origin and a destination (try "Greenbelt" and "SM Megamall"),
      name a fare and hail; the rider sees the hail, may suggest a fare, and accepts.
 Allow location access in both windows, or the rider will not see nearby hails.
+
+The place search answers from a bundled list of places in Metro Manila (with a few abroad).
+Searching from a country with none of them searches them all. The rider lists hails whose
+origin lies near the rider's own position, so give the rider's window a position in Manila
+(Chromium: DevTools > More tools > Sensors > Location, e.g. 14.5547, 121.0244).
 
 Press Ctrl-C to stop.`);
 }
