@@ -27,8 +27,14 @@ function BlockButton({
       else if (typeof answer === 'string') showSnack(answer);
     });
   };
+  // A new button for the other label: the press ripple, drawn in the old label's colour, would
+  // otherwise fade out behind the new one.
   return (
-    <Button textColor={isBlocked ? chatColors.link : chatColors.danger} onPress={toggle}>
+    <Button
+      key={blockLabel(isBlocked)}
+      textColor={isBlocked ? chatColors.link : chatColors.danger}
+      onPress={toggle}
+    >
       {blockLabel(isBlocked)}
     </Button>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { IconButton } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import { showDialog } from '../globalVars/dialogs';
 import { ClientEvent, ServerEvent } from '../globalVars/events';
@@ -73,12 +73,15 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
       title="Trip"
       backArrow={false}
       actions={
-        <IconButton
-          icon="close"
-          mode="contained"
-          accessibilityLabel="End trip"
-          onPress={() => confirmEnd(pageKey)}
-        />
+        // The icon alone does not say what it does: the tooltip names it on hover or long press.
+        <Tooltip title="End trip">
+          <IconButton
+            icon="close"
+            mode="contained"
+            accessibilityLabel="End trip"
+            onPress={() => confirmEnd(pageKey)}
+          />
+        </Tooltip>
       }
     >
       <LinkPreviewCacheContext.Provider value={previewCache}>

@@ -23,6 +23,8 @@ export function PlaceSearchPage({
   const [input, setInput] = useState('');
   const [predictions, setPredictions] = useState<readonly Prediction[]>([]);
   const [failure, setFailure] = useState<string | undefined>(undefined);
+  // An answer without predictions says so, instead of leaving an empty page to be read as broken.
+  const [found, setFound] = useState(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // Only the answer to the latest lookup is shown; an earlier one may come back later.
   const latestLookup = useRef(0);
@@ -42,12 +44,14 @@ export function PlaceSearchPage({
     if (text.trim() === '') {
       setPredictions([]);
       setFailure(undefined);
+      setFound(true);
       return;
     }
     const answer = await search(text);
     if (!mounted.current || lookup !== latestLookup.current) return;
     setPredictions(answer.ok ? answer.predictions : []);
     setFailure(answer.ok ? undefined : (answer.message ?? answer.status));
+    setFound(!answer.ok || answer.predictions.length > 0);
   }
 
   function onChangeText(text: string): void {
@@ -72,6 +76,7 @@ export function PlaceSearchPage({
         />
       </Appbar.Header>
       {failure !== undefined && <Text style={styles.failure}>{failure}</Text>}
+      {!found && <Text style={styles.nothingFound}>No results</Text>}
       <FlatList
         data={predictions}
         keyExtractor={(prediction) => prediction.placeId}
@@ -94,5 +99,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   input: { flex: 1, marginRight: 8, backgroundColor: 'transparent' },
   failure: { marginHorizontal: 16, marginTop: 8, color: palette.danger },
+  nothingFound: { marginHorizontal: 16, marginTop: 16, textAlign: 'center', opacity: 0.7 },
   attribution: { alignSelf: 'center', marginVertical: 8, fontSize: 12, opacity: 0.6 },
 });

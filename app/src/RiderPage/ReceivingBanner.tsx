@@ -1,9 +1,27 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
+import { palette } from '../globalVars/palette';
 import type { HailersNearby } from './hailersNearby';
 
 const GREEN = '#66BB6A';
+
+/** Hails are listed by their distance from the rider, so none come while the position is unknown. */
+export function LocationOffHint({ onTurnOn }: { onTurnOn: () => void }) {
+  return (
+    <View style={styles.hint} accessibilityRole="alert">
+      <View style={styles.hintText}>
+        <Text variant="titleSmall" style={styles.warning}>
+          Location is off
+        </Text>
+        <Text variant="bodySmall">Hails near you appear once Velocab may use your location.</Text>
+      </View>
+      <Button mode="outlined" compact onPress={onTurnOn}>
+        Turn On Location
+      </Button>
+    </View>
+  );
+}
 
 /** "Receiving hails", with the count of hailing passengers nearby once one has arrived. */
 export function ReceivingBanner({ hailers }: { hailers: HailersNearby }) {
@@ -39,4 +57,17 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.12)',
   },
   count: { fontWeight: 'bold' },
+  hint: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginBottom: 8,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.danger,
+  },
+  hintText: { flex: 1, gap: 2 },
+  warning: { color: palette.danger },
 });

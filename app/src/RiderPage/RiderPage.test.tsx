@@ -242,3 +242,32 @@ describe('accept', () => {
     expect(app.screen.queryByText('Accepting...')).toBeNull();
   });
 });
+
+describe('location off', () => {
+  it('says so with the way to turn it on, and goes once a position is found that way', async () => {
+    Object.assign(fakePlatform(), { position: null, locationAnswer: 'deniedForever' });
+    app = await openRider(server);
+    await app.pushUser(userRecord([]));
+    expect(app.screen.getByText('Receiving hails')).toBeTruthy();
+    expect(app.screen.getByText('Location is off')).toBeTruthy();
+
+    // Refused for good: the accept button's flow explains how to allow it in the settings.
+    await app.press('Turn On Location');
+    expect(fakePlatform().calls).toContain('requestLocationAccess');
+    expect(app.screen.getByText('Allow Location Access')).toBeTruthy();
+    await app.press('Dismiss');
+    expect(app.screen.getByText('Location is off')).toBeTruthy();
+
+    // Allowed in the settings meanwhile: the next tap finds the position and tracks from it.
+    Object.assign(fakePlatform(), { position: { latitude: 14.56, longitude: 121.02 } });
+    await app.press('Turn On Location');
+    expect(app.screen.queryByText('Location is off')).toBeNull();
+    await server.until(() => server.eventsNamed('updateUser').length > 0);
+    expect(server.eventsNamed('updateUser').at(-1)).toMatchObject({
+      latitude: 14.56,
+      longitude: 121.02,
+      role: 'rider',
+    });
+    expect(fakePlatform().calls).toContain('watchLocation:balanced');
+  });
+});

@@ -2,7 +2,11 @@ import { ChatPage } from '../ChatPage';
 import { conditionalRunCountryCodeAndStore } from '../globalVars/country';
 import { ClientEvent, NO_ARGUMENT, ServerEvent } from '../globalVars/events';
 import { setRiderLocationSettings, stopListeningToLocation } from '../globalVars/locationTracking';
-import { requestNotificationPermission } from '../globalVars/permissionPrompts';
+import {
+  locateOrAskForAccess,
+  requestNotificationPermission,
+} from '../globalVars/permissionPrompts';
+import { getUserLocation } from '../globalVars/position';
 import { isRecord, type ServerRecord } from '../globalVars/records';
 import { showSnack } from '../globalVars/snack';
 import { offSocket, onSocket, socket } from '../globalVars/socket';
@@ -19,6 +23,8 @@ import { clearMessageBar } from './messageBar';
 export interface RiderPageView {
   setHails(hails: readonly unknown[]): void;
   setReceivingHails(): void;
+  /** Without a position the server lists no hails, so the page says why and how to mend it. */
+  setLocationOff(off: boolean): void;
   rebuild(): void;
 }
 
@@ -53,6 +59,7 @@ export class RiderPageLogic {
     this._attached = true;
     const timer = setTimeout(() => void this.startStep(argument).catch(report), 0);
     this.added().catch(report);
+    this.checkLocation().catch(report);
     return () => this.detach(timer);
   }
 
@@ -112,6 +119,7 @@ export class RiderPageLogic {
     if (event.kind !== 'record') return;
     const { record } = event;
     if (record.role === 'rider') this._view.setReceivingHails();
+    if (globals.userLatitude !== undefined) this._view.setLocationOff(false);
     globals.lastUserRecord = record;
     if (!Array.isArray(record.hails)) return;
     if (this._attached) this._view.setHails(record.hails);
@@ -138,6 +146,32 @@ export class RiderPageLogic {
     setRiderLocationSettings();
     checkAndFetchHailers();
   };
+
+  /** A position known, or one to be had now; none means location is off (refused, or switched off). */
+  private async checkLocation(): Promise<void> {
+    if (globals.userLatitude !== undefined) return;
+    const position = await getUserLocation();
+    if (this._attached && globals.userLatitude === undefined) {
+      this._view.setLocationOff(position === undefined);
+    }
+  }
+
+  /** The way back from location off: the permission flow, then tracking from the found position. */
+  readonly turnOnLocation = (): void => {
+    this.locate().catch(report);
+  };
+
+  private async locate(): Promise<void> {
+    const position = await locateOrAskForAccess(this._pageKey);
+    if (position === undefined || !this._attached) return;
+    globals.userLatitude = position.latitude;
+    globals.userLongitude = position.longitude;
+    this._view.setLocationOff(false);
+    // Tracking gave up when access was refused; it starts afresh now that there is access.
+    setRiderLocationSettings();
+    updateUser();
+    checkAndFetchHailers();
+  }
 
   /** Leaving the page gives up the rider role. */
   removed(): void {

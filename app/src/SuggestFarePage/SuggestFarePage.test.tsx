@@ -112,6 +112,15 @@ describe('the states', () => {
     expect(redLine(app)).toBe('Hail expired.');
     expect(submitDisabled(app)).toBe(true);
   });
+
+  it('asks nothing early for a lifetime longer than the longest timer', async () => {
+    app = await openSuggestFare(hail('h1', endingIn(2 ** 31 + 60_000)));
+    const requests = server.eventsNamed('user').length;
+    // Past the debouncer's second: a timer armed with the whole lifetime would have fired.
+    await app.wait(1500);
+    expect(server.eventsNamed('user')).toHaveLength(requests);
+    expect(submitDisabled(app)).toBe(false);
+  });
 });
 
 describe('the amount and "Submit"', () => {

@@ -6,6 +6,7 @@ import { ClientEvent, ServerEvent } from '../globalVars/events';
 import { HailProgressCard } from '../globalVars/HailProgressCard';
 import { isRecord } from '../globalVars/records';
 import { delayedFunction } from '../globalVars/sharedTimers';
+import { timerDelay } from '../globalVars/timerDelay';
 import { hideSnack } from '../globalVars/snack';
 import { offSocket, onSocket, socket } from '../globalVars/socket';
 import { classifyUserEvent } from '../globalVars/userEvent';
@@ -53,8 +54,11 @@ export function SuggestFarePage() {
       const next = evaluateHail(current.current, hail);
       if (next === null) return;
       update(next);
-      // One pending action on the shared runner: each evaluation replaces the one before.
-      if (next.timeTillExpiration > 0) delayedFunction(next.timeTillExpiration, emitUserSignal);
+      // One pending action on the shared runner: each evaluation replaces the one before. A
+      // lifetime longer than a timer keeps asks early, and the fresh record arms it again.
+      if (next.timeTillExpiration > 0) {
+        delayedFunction(timerDelay(next.timeTillExpiration), emitUserSignal);
+      }
     },
     [update],
   );
@@ -119,6 +123,9 @@ export function SuggestFarePage() {
           keyboardType="number-pad"
           value={amount}
           onChangeText={(text) => setAmount(digitsOnly(text))}
+          // The browser's text fields report no press-in; a tap on a field already focused does
+          // not focus it again. Either one clears the message.
+          onFocus={clearMessage}
           onPressIn={clearMessage}
           style={styles.field}
         />

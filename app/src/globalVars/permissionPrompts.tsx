@@ -9,6 +9,7 @@ import {
 } from '../platform/permissions';
 import { showDialog } from './dialogs';
 import { palette } from './palette';
+import { getUserLocation, type Position } from './position';
 
 function refused(answer: PermissionAnswer): boolean {
   return answer === 'denied' || answer === 'deniedForever';
@@ -90,4 +91,15 @@ export async function requestNotificationPermission(owner: string): Promise<void
   if (refused(await answerOrOther(requestNotificationAccess))) {
     await showNotificationDialog(owner);
   }
+}
+
+/**
+ * A position now, or when there is none, the location permission flow (explaining a refusal over
+ * the page `owner`) and a second try once it is done. Absent when location stays off.
+ */
+export async function locateOrAskForAccess(owner: string): Promise<Position | undefined> {
+  const position = await getUserLocation();
+  if (position !== undefined) return position;
+  await requestLocationPermission(owner);
+  return getUserLocation();
 }

@@ -30,6 +30,8 @@ describe('the server address', () => {
     ['any other text', { IS_LOCAL: 'TRUE', PROD_SERVER: PROD }, PROD, undefined],
     ['left out', { PROD_SERVER: PROD }, PROD, undefined],
     ['left out, and no production server', {}, undefined, undefined],
+    ['left out, the address ending in a slash', { PROD_SERVER: `${PROD}/` }, PROD, undefined],
+    ['"false", an empty address', { IS_LOCAL: 'false', PROD_SERVER: ' ' }, undefined, false],
   ])('with IS_LOCAL %s', async (_name, file, serverUrl, local) => {
     mockPacked = file;
     const { settings, state } = freshSettings();

@@ -23,8 +23,16 @@ export function isLocal(): boolean | undefined {
   return _isLocal.value;
 }
 
+/** A base address without trailing slashes, as paths are appended to it; absent when empty. */
+function baseAddress(address: string | undefined): string | undefined {
+  const base = address?.trim().replace(/\/+$/, '');
+  return base === '' ? undefined : base;
+}
+
 /** The development server when isLocal is true, otherwise PROD_SERVER (absent when unset). */
 export function chooseServerUrl(): void {
-  globals.serverUrl = isLocal() === true ? developmentServerUrl() : setting('PROD_SERVER');
+  globals.serverUrl = baseAddress(
+    isLocal() === true ? developmentServerUrl() : setting('PROD_SERVER'),
+  );
   debugLog(`Server address: ${globals.serverUrl ?? '(none: PROD_SERVER is not set)'}`);
 }

@@ -4,6 +4,7 @@ import { debugLog } from '../platform/debugLog';
 import { handshakeOptions } from '../platform/handshake';
 import { conditionalRunCountryCodeAndStore } from './country';
 import { ConnectionEvent, ServerEvent } from './events';
+import { socketAddress } from './serverAddress';
 import { globals } from './state';
 
 let _socket: Socket | undefined;
@@ -19,7 +20,9 @@ export function socket(): Socket {
     if (serverUrl === undefined || deviceId === undefined) {
       throw new Error('The server connection needs the server address and the device id first.');
     }
-    _socket = io(serverUrl, {
+    const { origin, path } = socketAddress(serverUrl);
+    _socket = io(origin, {
+      ...(path === undefined ? {} : { path }),
       transports: ['websocket'],
       upgrade: false,
       autoConnect: false,

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Appbar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { takeEarlyChoice } from './earlyChoice';
 import { usePageKey } from './navigation';
 import { StartMenu } from './StartMenu';
 import { StartPageState } from './startPageState';
+import { ROLE_TILE } from './startShellLook';
 
 function RoleButton({
   icon,
@@ -18,13 +19,24 @@ function RoleButton({
   onPress: () => void;
 }) {
   const theme = useTheme();
+  // A tile of its own, not a Paper button: a button's label is one line of text high, which
+  // clips an icon placed inside it.
   return (
-    <Button mode="elevated" onPress={onPress} contentStyle={styles.roleContent} style={styles.role}>
-      <View style={styles.roleInner}>
-        <MaterialIcons name={icon} size={40} color={theme.colors.primary} />
-        <Text variant="labelLarge">{label}</Text>
-      </View>
-    </Button>
+    <Surface elevation={1} style={styles.role}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={styles.rolePress}
+      >
+        <View style={styles.roleInner}>
+          <MaterialIcons name={icon} size={ROLE_TILE.iconSize} color={theme.colors.primary} />
+          <Text variant="labelLarge" style={styles.roleLabel}>
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </Surface>
   );
 }
 
@@ -64,7 +76,14 @@ const styles = StyleSheet.create({
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   heading: { fontSize: 20 },
   buttons: { flexDirection: 'row', marginTop: 8, gap: 16 },
-  role: { borderRadius: 12 },
-  roleContent: { paddingHorizontal: 40, paddingVertical: 20 },
+  role: { width: ROLE_TILE.width, height: ROLE_TILE.height, borderRadius: ROLE_TILE.radius },
+  rolePress: {
+    flex: 1,
+    borderRadius: ROLE_TILE.radius,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   roleInner: { alignItems: 'center' },
+  roleLabel: { marginTop: ROLE_TILE.labelGap, lineHeight: ROLE_TILE.labelLineHeight },
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { rememberEarlyChoice, type EarlyChoice } from './earlyChoice';
 import { shellPressBegan, shellPressReleased, shellTapped } from './shellPress';
 import { TYPEFACE } from '../platform/typeface';
-import { SHELL_COLOURS as C } from './startShellLook';
+import { ROLE_TILE, SHELL_COLOURS as C } from './startShellLook';
 
 /** A press on the shell that holds the app back until it has ended, so its tap is kept. */
 function shellPressProps(choice: EarlyChoice) {
@@ -60,8 +60,7 @@ export function StartShell() {
   );
 }
 
-// The start page's measures as the theme draws it: a 64 high app bar, 100 high raised buttons
-// (the role button's own padding and its label's margins).
+// The start page's measures as the theme draws it: a 64 high app bar, and the role tiles.
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.background },
   appbar: {
@@ -92,18 +91,21 @@ const styles = StyleSheet.create({
   heading: { fontFamily: TYPEFACE, fontSize: 20, color: C.onSurface },
   buttons: { flexDirection: 'row', marginTop: 8, gap: 16 },
   role: {
-    borderRadius: 12,
+    width: ROLE_TILE.width,
+    height: ROLE_TILE.height,
+    borderRadius: ROLE_TILE.radius,
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: C.raisedButton,
-    paddingHorizontal: 64,
-    paddingVertical: 30,
     boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)',
   },
   roleInner: { alignItems: 'center' },
-  iconPlace: { width: 40, height: 20 },
+  iconPlace: { width: ROLE_TILE.iconSize, height: ROLE_TILE.iconSize },
   roleLabel: {
+    marginTop: ROLE_TILE.labelGap,
     fontFamily: TYPEFACE,
     fontSize: 14,
-    lineHeight: 20,
+    lineHeight: ROLE_TILE.labelLineHeight,
     fontWeight: '500',
     letterSpacing: 0.1,
     color: C.onSurface,

@@ -9,3 +9,16 @@ export const SHELL_COLOURS = {
   onSurfaceVariant: 'rgba(202, 196, 208, 1)',
   raisedButton: 'rgb(37, 35, 42)',
 } as const;
+
+/**
+ * The role tiles' measures, shared by the start page and its shell: two tiles of one width, the
+ * icon above its label with room for both.
+ */
+export const ROLE_TILE = {
+  width: 148,
+  height: 100,
+  radius: 12,
+  iconSize: 40,
+  labelGap: 4,
+  labelLineHeight: 20,
+} as const;
