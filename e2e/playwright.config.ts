@@ -9,12 +9,13 @@ const root = path.resolve(__dirname, '..');
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   fullyParallel: false,
   workers: 1,
   retries: 0,
   reporter: [['list']],
-  outputDir: path.join(root, 'test-results'),
+  // Per port: the runner empties this folder when it starts, and a run on another port may be on.
+  outputDir: path.join(root, 'test-results', `e2e-${E2E_PORT}`),
   globalSetup: './buildApp.ts',
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { E2E_PORT } from './ports';
+import { E2E_BUILD_DIR, E2E_PORT } from './ports';
 
 const root = path.resolve(__dirname, '..');
 
@@ -34,7 +34,7 @@ export class ServerProcess {
         PORT: String(E2E_PORT),
         HOST: '127.0.0.1',
         DATABASE: this.databaseFile,
-        WEB_ROOT: path.join(root, 'app', 'dist-e2e'),
+        WEB_ROOT: path.join(root, 'app', E2E_BUILD_DIR),
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -16,6 +16,8 @@ export function buildWebApp({ outputDir, settings, quiet = false }) {
   const settingsDir = path.join(appDir, '.expo');
   mkdirSync(settingsDir, { recursive: true });
   const settingsFile = path.join(settingsDir, `${outputDir}.env`);
+  // An output folder below app/ (dist-e2e/<port>) keeps its settings file in a folder alike.
+  mkdirSync(path.dirname(settingsFile), { recursive: true });
   const lines = Object.entries(settings).map(([key, value]) => `${key}=${value}`);
   writeFileSync(settingsFile, `${lines.join('\n')}\n`);
   // --clear: Metro's cache keeps the transform that inlines the app config, settings included, so

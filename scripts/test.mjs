@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs every test suite of the project and ends with one line of totals.
+// Runs every test suite of the project: one line per suite and one of totals; a suite's own
+// output only when it fails.
 // Node built-ins only, so that it runs on a fresh clone before anything else is known to work.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -34,16 +35,18 @@ const suites = [
     name: 'app',
     args: ['test', '--workspace', 'app', '--', '--ci'],
     counts: (out) => ({
-      passed: Number(/^Tests:.*?(\d+) passed/m.exec(out)?.[1] ?? 0),
-      failed: Number(/^Tests:.*?(\d+) failed/m.exec(out)?.[1] ?? 0),
+      passed: count(/^Tests:.*?(\d+) passed/m, out),
+      failed: count(/^Tests:.*?(\d+) failed/m, out),
+      skipped: count(/^Tests:.*?(\d+) skipped/m, out) + count(/^Tests:.*?(\d+) todo/m, out),
     }),
   },
   {
     name: 'server',
     args: ['test', '--workspace', 'server'],
     counts: (out) => ({
-      passed: Number(/^# pass (\d+)/m.exec(out)?.[1] ?? 0),
-      failed: Number(/^# fail (\d+)/m.exec(out)?.[1] ?? 0),
+      passed: count(/^# pass (\d+)/m, out),
+      failed: count(/^# fail (\d+)/m, out) + count(/^# cancelled (\d+)/m, out),
+      skipped: count(/^# skipped (\d+)/m, out) + count(/^# todo (\d+)/m, out),
     }),
   },
   {
@@ -52,24 +55,31 @@ const suites = [
     args: ['run', 'e2e'],
     skipReason: browserSkipReason,
     counts: (out) => ({
-      passed: Number(/^\s*(\d+) passed/m.exec(out)?.[1] ?? 0),
-      failed: Number(/^\s*(\d+) failed/m.exec(out)?.[1] ?? 0),
+      passed: count(/^\s*(\d+) passed/m, out),
+      failed: count(/^\s*(\d+) failed/m, out) + count(/^\s*(\d+) timed out/m, out),
+      skipped: count(/^\s*(\d+) skipped/m, out) + count(/^\s*(\d+) did not run/m, out),
     }),
   },
 ];
 
+function count(pattern, out) {
+  return Number(pattern.exec(out)?.[1] ?? 0);
+}
+
+/** Runs a suite with its output kept back: it is shown only when the suite fails. */
 function run(args) {
   return new Promise((resolve) => {
     const child = spawn(npm, args, { cwd: root, env: process.env });
     let output = '';
-    for (const stream of [child.stdout, child.stderr]) {
-      stream.on('data', (chunk) => {
-        output += chunk;
-        (stream === child.stdout ? process.stdout : process.stderr).write(chunk);
-      });
-    }
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => (output += `${error.message}\n`));
     child.on('close', (code) => resolve({ code: code ?? 1, output }));
   });
+}
+
+function seconds(milliseconds) {
+  return `${(milliseconds / 1000).toFixed(1)} s`;
 }
 
 if (!existsSync(path.join(root, 'node_modules'))) {
@@ -77,23 +87,38 @@ if (!existsSync(path.join(root, 'node_modules'))) {
   process.exit(1);
 }
 
-let passed = 0;
-let failed = 0;
+const started = Date.now();
+const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 for (const suite of suites) {
-  console.log(`\n=== ${suite.name} tests ===`);
+  const label = `${suite.name} tests`.padEnd(14);
   const skipReason = suite.skipReason?.();
   if (skipReason) {
-    console.log(`${suite.name} tests skipped: ${skipReason}`);
+    console.log(`${label} skipped: ${skipReason}`);
     continue;
   }
+  // The line is finished when the suite ends, so a long run shows which suite is on.
+  process.stdout.write(`${label} `);
+  const suiteStarted = Date.now();
   const { code, output } = await run(suite.args);
   const counts = suite.counts(output);
-  passed += counts.passed;
-  failed += counts.failed;
+  for (const key of Object.keys(totals)) totals[key] += counts[key];
+  const failedHere = code !== 0 || counts.failed > 0;
   if (code !== 0 && counts.failed === 0) broken = true;
-  if (code !== 0) console.log(`${suite.name} tests exited with code ${code}`);
+  const exit = code !== 0 ? `, exited with code ${code}` : '';
+  console.log(
+    `${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped` +
+      ` in ${seconds(Date.now() - suiteStarted)}${exit}`,
+  );
+  if (failedHere) {
+    console.log(`\n--- ${suite.name} tests: full output ---`);
+    console.log(output.trimEnd());
+    console.log(`--- end of ${suite.name} tests ---\n`);
+  }
 }
 
-console.log(`\ntests: ${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || broken ? 1 : 0);
+console.log(
+  `tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped` +
+    ` in ${seconds(Date.now() - started)}`,
+);
+process.exit(totals.failed > 0 || broken ? 1 : 0);

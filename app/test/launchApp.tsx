@@ -72,9 +72,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
  */
 export async function closeApp(app: LaunchedApp | undefined): Promise<void> {
   if (app === undefined) return;
-  // The app's pending debounced and delayed actions (the country-code task, an expiry) would run
-  // into the next test; a no-op handed to each shared runner takes their place.
-  app.client.debouncer().run(() => undefined);
+  // The app's pending debounced and delayed actions (a page's request, the country-code task, an
+  // expiry) would run into the next test: the debouncers drop theirs, and a no-op handed to the
+  // delayed task runner takes the place of its task.
+  app.client.debouncer().cancel();
+  app.client.countryCodeDebouncer().cancel();
   app.client.delayedTaskRunner().run(0, () => undefined);
   await app.testing.cleanup();
   if (app.client.globals.serverUrl === undefined || app.client.globals.deviceId === undefined)

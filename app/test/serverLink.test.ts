@@ -12,6 +12,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Each connection hands the country-code task over; left pending, it would outlive the test.
+  client.countryCodeDebouncer().cancel();
   client.socket().disconnect();
   await server.stop();
 });
@@ -141,7 +143,9 @@ describe('user handlers', () => {
 
 describe('the connection log', () => {
   it('writes connects, drops and failures to the debug log', async () => {
-    const log = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    // The set-up's silent spy: restoring it would let the rest of the file print.
+    const log = jest.mocked(console.debug);
+    log.mockClear();
     await client.socketConnect();
     server.dropConnections();
     await server.until(() => server.handshakes.length === 2);
@@ -153,7 +157,6 @@ describe('the connection log', () => {
     void unreachable.socketConnect();
     await waitFor(() => log.mock.calls.some((call) => call[0] === 'Error connecting socket'));
     unreachable.socket().disconnect();
-    log.mockRestore();
   });
 });
 

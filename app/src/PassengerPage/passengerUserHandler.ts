@@ -3,6 +3,7 @@ import { getTimeTillExpiration } from '../globalVars/expiration';
 import { isRecord, type ServerRecord } from '../globalVars/records';
 import { hideSnack } from '../globalVars/snack';
 import { globals } from '../globalVars/state';
+import { LONGEST_TIMER_MILLISECONDS } from '../globalVars/timerDelay';
 import { classifyUserEvent } from '../globalVars/userEvent';
 import { distanceErrorMessage } from './distanceMessage';
 import type { ExpiryFlag, HailView } from './hailView';
@@ -17,9 +18,6 @@ export interface PassengerUserTarget {
   /** Covers the page with the trip's chat and listens again once it has closed. */
   openTrip(messages: readonly ServerRecord[]): void;
 }
-
-/** A timer longer than this fires at once; a hail this long is simply checked again then. */
-const LONGEST_TIMER_MILLISECONDS = 2147483647;
 
 function present(record: ServerRecord, key: string): boolean {
   return record[key] !== undefined && record[key] !== null;
@@ -46,6 +44,7 @@ function followHail(hail: ServerRecord, target: PassengerUserTarget): void {
   target.expiry.handled = false;
   target.update({ isHailing: true, showError: false });
   const hailId = typeof hail._id === 'string' ? hail._id : undefined;
+  // A hail longer than the longest timer is simply checked again when that timer fires.
   target.scheduleExpiry(hailId, Math.min(remaining, LONGEST_TIMER_MILLISECONDS));
 }
 

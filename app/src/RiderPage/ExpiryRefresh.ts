@@ -1,3 +1,5 @@
+import { timerDelay } from '../globalVars/timerDelay';
+
 /** Every refresher of a page still on screen, so that the number of pending timers can be read. */
 const _live = new Set<ExpiryRefresh>();
 
@@ -26,9 +28,10 @@ export class ExpiryRefresh {
   }
 
   private _start(expiresAt: number): void {
-    const delay = Math.max(0, expiresAt - Date.now());
+    const delay = timerDelay(expiresAt - Date.now());
     const timer = setTimeout(() => {
-      // A timer may fire a millisecond early; the card must then already read as expired.
+      // A timer may fire a millisecond early, and one cut to the longest delay fires long before
+      // its instant; either is armed again, as the card must already read as expired.
       if (Date.now() < expiresAt) {
         this._start(expiresAt);
         return;

@@ -26,6 +26,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await closeRider(app);
+  // Nothing of this app may run on, nor keep the test process alive.
+  app?.client.debouncer().cancel();
+  app?.client.countryCodeDebouncer().cancel();
   app = undefined;
   await server.stop();
 });
@@ -84,6 +87,21 @@ describe('expiry', () => {
   });
 });
 
+describe('the hail list', () => {
+  it('keeps the cards it has when a new hail comes in at the top', async () => {
+    app = await openRider(server);
+    const listed = [hail('a'), hail('b'), hail('c')];
+    await app.pushUser(userRecord(listed));
+    // Each card that mounts asks for its expiry rebuild once; one that is kept does not ask again.
+    const { ExpiryRefresh } = require('./ExpiryRefresh') as typeof ExpiryRefreshModule;
+    const mounted = jest.spyOn(ExpiryRefresh.prototype, 'schedule');
+    await app.pushUser(userRecord([hail('new'), ...listed]));
+    expect(app.screen.getAllByText('Accept')).toHaveLength(4);
+    expect(mounted).toHaveBeenCalledTimes(1);
+    mounted.mockRestore();
+  });
+});
+
 describe('a trip', () => {
   it('opens the chat with its messages; closing it listens again and asks for a record at once', async () => {
     server.answers.set('getHailersNearby', () => 3);
@@ -130,6 +148,37 @@ describe('a trip', () => {
     await app.settle();
     expect(app.navigation.topRouteName()).toBe('/rider');
     expect(userHandlers(app)).toBe(1);
+  });
+});
+
+describe('the hailers badge', () => {
+  it('shows against a server that answers with records, as the real one does', async () => {
+    server.answers.set('getHailersNearby', () => 4);
+    const answerWithRecord = () => {
+      server.pushUser(userRecord([hail('h1')]));
+      return ScriptedServer.NO_ANSWER;
+    };
+    server.answers.set('user', answerWithRecord);
+    server.answers.set('updateUser', answerWithRecord);
+    app = await openRider(server, {
+      before: ({ client }) => {
+        Object.assign(client.globals, { userLatitude: 14.5547, userLongitude: 121.0244 });
+      },
+    });
+    // Every record hands the country-code task over again, while the count is still pending.
+    await app.pushUser(userRecord([hail('h1')]));
+    await app.wait(400);
+    await app.pushUser(userRecord([hail('h1')]));
+
+    await app.testing.act(() =>
+      server.until(() => server.eventsNamed('getHailersNearby').length > 0, 3000),
+    );
+    await app.sync();
+    expect(server.eventsNamed('getHailersNearby')).toEqual([
+      { userLatitude: 14.5547, userLongitude: 121.0244 },
+    ]);
+    expect(app.screen.getByText('4')).toBeTruthy();
+    expect(app.screen.getByText(/Hailers nearby/)).toBeTruthy();
   });
 });
 

@@ -6,14 +6,14 @@ import { TitledPage } from '../main/components/TitledPage';
 import { popPage, useBackAction, usePageKey, useRouteArgument } from '../main/navigation';
 import { HailCard, type HailCardHost } from './HailCard';
 import { useHailersNearby } from './hailersNearby';
-import { ReceivingBanner } from './ReceivingBanner';
+import { LocationOffHint, ReceivingBanner } from './ReceivingBanner';
 import { RiderPageLogic } from './RiderPageLogic';
 import { palette } from '../globalVars/palette';
 
 function hailKey(hail: unknown, index: number): string {
-  // The index keeps keys unique even when records repeat an id or lack one.
+  // By id: a new hail at the top keeps every other card. A hail without one keys by its place.
   const id = typeof hail === 'object' && hail !== null ? (hail as { _id?: unknown })._id : null;
-  return typeof id === 'string' ? `${index}:${id}` : String(index);
+  return typeof id === 'string' ? id : `#${index}`;
 }
 
 /** The rider's home: whether hails come in, how many passengers hail nearby, and the hails. */
@@ -22,6 +22,7 @@ export function RiderPage() {
   const pageKey = usePageKey();
   const [hails, setHails] = useState<readonly unknown[]>([]);
   const [receivingHails, setReceiving] = useState(false);
+  const [locationOff, setLocationOff] = useState(false);
   const [version, setVersion] = useState(0);
   const hailers = useHailersNearby();
 
@@ -34,6 +35,7 @@ export function RiderPage() {
             setVersion((v) => v + 1);
           },
           setReceivingHails: () => setReceiving(true),
+          setLocationOff,
           rebuild: () => setVersion((v) => v + 1),
         },
         pageKey,
@@ -66,6 +68,7 @@ export function RiderPage() {
       }
     >
       {receivingHails ? <ReceivingBanner hailers={hailers} /> : null}
+      {locationOff ? <LocationOffHint onTurnOn={logic.turnOnLocation} /> : null}
       {hails.length === 0 ? (
         <View style={styles.empty}>
           <Text>No nearby hails at the moment. They will appear here.</Text>

@@ -1,14 +1,19 @@
-import { DelayedTaskRunner } from './DelayedTaskRunner';
-import type { Action } from './deferredAction';
+import { startTimer, type Action } from './deferredAction';
 
 /** Runs only the last action of a burst, once the quiet period has passed since it was handed over. */
 export class Debouncer {
-  /** The one pending slot: a debouncer is a delayed runner whose delay never changes. */
-  private readonly _pending = new DelayedTaskRunner();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly milliseconds: number) {}
 
   run(action: Action): void {
-    this._pending.run(this.milliseconds, action);
+    this.cancel();
+    this._timer = startTimer(this.milliseconds, action);
+  }
+
+  /** Drops the pending action, if any; nothing runs until the next hand-over. */
+  cancel(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
   }
 }

@@ -77,10 +77,16 @@ it.each([
   expect(sent).toEqual([['updateCountryCode', 'PH']]);
 });
 
-it('is dropped when another debounced action follows within the quiet period', async () => {
+it('neither drops nor is dropped by the debounced requests of the pages', async () => {
   geocoder().mockResolvedValue(['PH']);
+  client.emitUserSignal();
+  await client.conditionalRunCountryCodeAndStore();
+  await jest.advanceTimersByTimeAsync(500);
   await client.conditionalRunCountryCodeAndStore();
   client.emitUserSignal();
   await jest.advanceTimersByTimeAsync(1000);
-  expect(sent).toEqual([['user', '']]);
+  expect(sent).toEqual([
+    ['updateCountryCode', 'PH'],
+    ['user', ''],
+  ]);
 });

@@ -1,8 +1,9 @@
 import { countryCodesAt } from '../platform/geocoding';
 import { getKeyValueStore } from '../platform/keyValueStore';
+import { Debouncer } from './Debouncer';
 import { ClientEvent } from './events';
 import { getPosition } from './position';
-import { debouncer } from './sharedTimers';
+import { DEBOUNCE_MILLISECONDS } from './sharedTimers';
 import { socket } from './socket';
 import { globals } from './state';
 import { StoredKey } from './storedKeys';
@@ -48,9 +49,21 @@ export async function getCountryCodeAndStore(): Promise<boolean> {
   return storeCountryCode(code);
 }
 
+let _countryCodeDebouncer: Debouncer | undefined;
+
+/**
+ * The country-code task's own debouncer. Every page hands the task over on each record; on the
+ * shared debouncer it would drop the page's own request (the hailers count, the riders count)
+ * every time, and the page would never get its answer.
+ */
+export function countryCodeDebouncer(): Debouncer {
+  _countryCodeDebouncer ??= new Debouncer(DEBOUNCE_MILLISECONDS);
+  return _countryCodeDebouncer;
+}
+
 /** Reports the country to the server once per run; a failed attempt is tried again next time. */
 export async function conditionalRunCountryCodeAndStore(): Promise<void> {
-  debouncer().run(async () => {
+  countryCodeDebouncer().run(async () => {
     if (globals.countryCodeUploaded) return;
     if (!(await getCountryCodeAndStore())) return;
     globals.countryCodeUploaded = true;

@@ -23,6 +23,8 @@ describe('location tracking', () => {
   });
 
   afterEach(async () => {
+    // Each connection hands the country-code task over; left pending, it would outlive the test.
+    client.countryCodeDebouncer().cancel();
     client.stopListeningToLocation();
     client.socket().disconnect();
     await server.stop();

@@ -2,7 +2,10 @@ import type { Action } from './deferredAction';
 import { Debouncer } from './Debouncer';
 import { DelayedTaskRunner } from './DelayedTaskRunner';
 
-/** Quiet period of the one debouncer that carries every debounced action of the app. */
+/**
+ * Quiet period of the debouncer that carries every debounced action of the app but the
+ * country-code task, which has its own (country.ts) so that neither cancels the other.
+ */
 export const DEBOUNCE_MILLISECONDS = 1000;
 
 let _debouncer: Debouncer | undefined;

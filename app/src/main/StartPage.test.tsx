@@ -17,6 +17,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await closeApp(app);
+  // Nothing of this app may run on, nor keep the test process alive.
+  app?.client.debouncer().cancel();
+  app?.client.countryCodeDebouncer().cancel();
   await server.stop();
 });
 
@@ -76,6 +79,31 @@ describe('the start-up sequence', () => {
     expect(routeNames(app)).toEqual(['/']);
   });
 
+  it('takes the stored country code and trip form before it goes on', async () => {
+    let openGate: () => void = () => undefined;
+    fakePlatform().settingsGate = new Promise<void>((resolve) => (openGate = resolve));
+    app = await launchApp({ settingsFile: settingsFor(server.url) });
+    // What an earlier run left in the store of the app's own module registry.
+    const store = jest.requireMock<{ setItem(key: string, value: string): Promise<void> }>(
+      '@react-native-async-storage/async-storage',
+    );
+    const origin = { name: 'Greenbelt', latitude: 14.5526, longitude: 121.0216 };
+    await store.setItem('countryCode', 'PH');
+    await store.setItem('originPlaceDetailsEncoded', JSON.stringify(origin));
+    await store.setItem('fare', '120');
+    await store.setItem('comment', 'By the gate');
+
+    openGate();
+    await server.until(() => server.handshakes.length === 1);
+    await app.settle();
+    expect(app.client.globals).toMatchObject({
+      countryCode: 'PH',
+      originPlaceDetails: origin,
+      fare: '120',
+      comment: 'By the gate',
+    });
+  });
+
   it('registers no push app without an application id', async () => {
     app = await launchApp({ settingsFile: { ...settingsFor(server.url), ONESIGNAL_APP_ID: '' } });
     await app.settle();
@@ -109,7 +137,10 @@ describe('role entry', () => {
     const launched = await launch();
     const record = { role: 'rider', hails: [], blocked: [] };
     server.pushUser(record);
-    await server.until(() => server.eventsNamed('updateUser').length > 0);
+    // Inside act: the page opens while the test waits.
+    await launched.testing.act(() =>
+      server.until(() => server.eventsNamed('updateUser').length > 0),
+    );
     await launched.settle();
     expect(routeNames(launched)).toEqual(['/', '/rider']);
     expect(topArgument(launched)).toEqual(record);
@@ -121,11 +152,43 @@ describe('role entry', () => {
   it('opens the passenger page with no argument for a first record with role "passenger"', async () => {
     const launched = await launch();
     server.pushUser({ role: 'passenger' });
-    await server.until(() => server.eventsNamed('updateUser').length > 0);
+    await launched.testing.act(() =>
+      server.until(() => server.eventsNamed('updateUser').length > 0),
+    );
     await launched.settle();
     expect(routeNames(launched)).toEqual(['/', '/passenger']);
     expect(topArgument(launched)).toBe('none');
     expect(fakePlatform().calls).toContain('watchLocation:powerSaving');
+  });
+
+  it.each([
+    ['a notice', 'Welcome'],
+    ['a result reply', { result: 'Fare suggested.', role: 'passenger' }],
+  ])('is not taken by %s: the first record after it opens its page', async (_kind, first) => {
+    const launched = await launch();
+    server.pushUser(first);
+    await launched.settle(50);
+    expect(routeNames(launched)).toEqual(['/']);
+
+    const record = { role: 'rider', hails: [], blocked: [] };
+    server.pushUser(record);
+    await launched.testing.act(() =>
+      server.until(() => server.eventsNamed('updateUser').length > 0),
+    );
+    await launched.settle();
+    expect(routeNames(launched)).toEqual(['/', '/rider']);
+    expect(launched.client.globals.lastUserRecord).toEqual(record);
+  });
+
+  it('stops the start page listening once the role page is on top', async () => {
+    const launched = await launch();
+    const listeners = () => launched.client.socket().listeners('user');
+    const startHandler = listeners()[0];
+    expect(listeners()).toHaveLength(1);
+    await press(launched, 'Rider');
+    expect(routeNames(launched)).toEqual(['/', '/rider']);
+    expect(listeners()).toHaveLength(1);
+    expect(listeners()).not.toContain(startHandler);
   });
 
   it.each([[{ role: '' }], [{}], [{ role: 'driver' }]])(
@@ -207,6 +270,19 @@ describe('the menu', () => {
     expect(launched.screen.queryByText('Account deleted (1)')).toBeNull();
     expect(server.eventsNamed('deleteAccount')).toEqual(['', '']);
   });
+
+  it.each([[null], [42], [{ result: 'deleted' }]])(
+    'shows nothing once the server answers %j, which is no text',
+    async (answer) => {
+      const launched = await launch();
+      server.answers.set('deleteAccount', () => answer);
+      await openMenuEntry(launched, 'Delete Account');
+      await server.until(() => server.eventsNamed('deleteAccount').length === 1);
+      await launched.settle(50);
+      expect(launched.screen.queryByText('Deleting...')).toBeNull();
+      expect(launched.screen.queryByText(/^(null|42|\[object Object\])$/)).toBeNull();
+    },
+  );
 
   it('shows "Deleting..." until the server answers', async () => {
     const launched = await launch();

@@ -36,7 +36,8 @@ async function deleteAccount(): Promise<void> {
   showSnack('Deleting...');
   socket().emit(ClientEvent.deleteAccount, NO_ARGUMENT, (answer: unknown) => {
     hideSnack();
-    showSnack(String(answer));
+    // Only a text is a message; anything else would read as "null" or "[object Object]".
+    if (typeof answer === 'string') showSnack(answer);
   });
 }
 
