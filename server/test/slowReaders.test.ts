@@ -121,10 +121,11 @@ describe('a connection that stops reading', () => {
     const latest = `42["user",${JSON.stringify(reader.received.at(-1))}]`;
     await stalled.waitFor((m) => m === latest);
     assert.equal(stalled.messages.filter(isRecordMessage).at(-1), latest);
-    const notices = () =>
-      stalled.messages.filter((m) => m === '42["user","You are not on a trip."]');
-    while (notices().length < 5) await stalled.waitFor((m) => m.includes('not on a trip'));
-    assert.equal(notices().length, 5);
+    const notice = '42["user","You are not on a trip."]';
+    // One wait that counts: a wait per notice would find the first one again and again.
+    let notices = 0;
+    await stalled.waitFor((m) => m === notice && ++notices === 5);
+    assert.equal(stalled.messages.filter((m) => m === notice).length, 5);
     const records = stalled.messages.filter(isRecordMessage).length;
     const readerRecords = reader.received.filter((p) => typeof p === 'object').length;
     assert.ok(readerRecords >= 2 * FLAPS, `${readerRecords} records to a reader`);
