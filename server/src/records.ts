@@ -1,5 +1,5 @@
 import type { Settings } from './settings.js';
-import { oneCancelledPerPassenger } from './storage/hailListRule.js';
+import { listedNearby } from './storage/listedNearby.js';
 import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
 import { latestMessages } from './storage/tripMessages.js';
 
@@ -159,16 +159,7 @@ export function listedHails(
     viewerId: viewer.id,
   };
   const since = now - listWindowMs(settings);
-  // Cancelled hails past each passenger's latest take no place: when some were left out of a
-  // full answer, every row of the window is asked for (a scan of the same cells).
-  const rows = store.hailsNearby(near, since, HAIL_LIST_LIMIT);
-  const kept = oneCancelledPerPassenger(rows, HAIL_LIST_LIMIT);
-  if (kept.length === rows.length) return rows;
-  if (rows.length < HAIL_LIST_LIMIT) return kept;
-  return oneCancelledPerPassenger(
-    store.hailsNearby(near, since, Number.MAX_SAFE_INTEGER),
-    HAIL_LIST_LIMIT,
-  );
+  return listedNearby(store, near, since, HAIL_LIST_LIMIT);
 }
 
 export function recordRest(store: Storage, viewer: UserRow, now: number): RecordRest {

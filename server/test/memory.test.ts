@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { describe, it, mock } from 'node:test';
 
 import type { Push } from '../src/core.js';
-import { isUserRecord, recordText, userRecord } from '../src/records.js';
+import { isUserRecord, listedHails, recordText, userRecord } from '../src/records.js';
+import { oneCancelledPerPassenger } from '../src/storage/hailListRule.js';
+import { listedNearby } from '../src/storage/listedNearby.js';
 import {
   HAILS_NEARBY_SQL,
   RIDERS_NEARBY_SQL,
@@ -10,7 +13,7 @@ import {
   nearbyParams,
   type HailRow,
 } from '../src/storage/index.js';
-import { T0, hailArgs, place, testCore, userMap, type TestDevice } from './helpers.js';
+import { T0, hailArgs, place, settingsFor, testCore, userMap, type TestDevice } from './helpers.js';
 
 /** The same sequence every run: a small linear congruential generator. */
 function random(seed: number): () => number {
@@ -26,10 +29,21 @@ function hailsFromSql(
   store: Storage,
   near: { latitude: number; longitude: number; km: number; viewerId: number },
   since: number,
+  limit = 50,
 ): HailRow[] {
   return store.db
     .prepare(HAILS_NEARBY_SQL)
-    .all({ ...nearbyParams(near), since, limit: 50 }) as HailRow[];
+    .all({ ...nearbyParams(near), since, limit }) as HailRow[];
+}
+
+function ridersFromSql(
+  store: Storage,
+  near: { latitude: number; longitude: number; km: number; viewerId: number },
+): number[] {
+  return store.db
+    .prepare(RIDERS_NEARBY_SQL)
+    .all(nearbyParams(near))
+    .map((r) => (r as { id: number }).id);
 }
 
 describe('what the server keeps in memory', () => {
@@ -143,6 +157,154 @@ describe('what the server keeps in memory', () => {
     assert.ok(records > 300, `only ${records} records checked`);
   });
 
+  it('lists hails and finds riders as the database does, at scale and on cell borders', () => {
+    const store = new Storage(':memory:');
+    const settings = settingsFor();
+    const windowMs = settings.hailListMinutes * 60_000;
+    const next = random(23);
+    const pick = <T>(list: readonly T[]): T => pickWith(list, next);
+    let now = T0;
+    // A city, most of the load; the antimeridian and a pole, where boxes take other shapes.
+    const centres: [number, number][] = [
+      [14.58, 121.03],
+      [14.58, 121.03],
+      [14.58, 121.03],
+      [-16.8, 179.995],
+      [86.5, 179.99],
+      [89.99, 10],
+    ];
+    // Often right on a grid line (both grids' lines lie on hundredths), or a hair to either side.
+    const coordinate = (value: number): number =>
+      next() < 0.3 ? Math.round(value * 100) / 100 + pick([0, 1e-9, -1e-9]) : value;
+    const spot = (): { latitude: number; longitude: number } => {
+      const [lat, lng] = pick(centres);
+      const latitude = Math.max(-90, Math.min(90, coordinate(lat + (next() - 0.5) * 0.2)));
+      const longitude = ((coordinate(lng + (next() - 0.5) * 0.2) + 540) % 360) - 180;
+      return { latitude, longitude };
+    };
+    const user = () => store.ensureUser(randomUUID(), now).id;
+    const riders = store.transaction(() =>
+      Array.from({ length: 2500 }, () => {
+        const id = user();
+        const at = spot();
+        store.setRole(id, 'rider');
+        store.setPosition(id, at.latitude, at.longitude);
+        store.addConnection(id, 1);
+        return id;
+      }),
+    );
+    const passengers = store.transaction(() => Array.from({ length: 300 }, user));
+    // A few passengers who hail again and again, so that lists hold several of their cancelled
+    // hails and more hails must be read to fill them.
+    const eager = passengers.slice(0, 5);
+    const online = new Map(riders.map((id) => [id, 1]));
+    const sent: { date: number; latitude: number; longitude: number }[] = [];
+
+    const changes: (() => void)[] = [
+      () => {
+        const at = spot();
+        // Sent in the same millisecond now and then: then the later stored comes first. Some
+        // are stored late, sent long before (their passengers were held up).
+        const late = next();
+        const hailDate = now - Math.floor(late < 0.3 ? 0 : next() * (late < 0.8 ? 5000 : windowMs));
+        sent.push({ date: hailDate, ...at });
+        const hail = store.insertHail({
+          passengerId: next() < 0.4 ? pick(eager) : pick(passengers),
+          hailDate,
+          hailTime: settings.hailTimeMs,
+          origin: place('O', 'X', at.latitude, at.longitude, null),
+          destination: place('D', 'X', at.latitude, at.longitude, null),
+          fare: 100,
+          comment: null,
+        });
+        if (next() < 0.5) store.cancelHail(hail.seq, now);
+        else if (next() < 0.2) store.startHail(hail.seq, now);
+      },
+      () => {
+        // Across a cell border by a hair, or anywhere.
+        const id = pick(riders);
+        const row = store.userById(id);
+        const at = next() < 0.5 || row?.latitude == null ? spot() : null;
+        store.setPosition(
+          id,
+          at?.latitude ?? Math.round((row?.latitude ?? 0) * 100) / 100 - 1e-9,
+          at?.longitude ?? row?.longitude ?? 0,
+        );
+      },
+      () => {
+        // Riders drop out and come back; one with two tabs stays online when one closes.
+        const id = pick(riders);
+        const count = online.get(id) ?? 0;
+        const delta = count === 0 || (count === 1 && next() < 0.3) ? 1 : -1;
+        store.addConnection(id, delta);
+        online.set(id, count + delta);
+      },
+      () => store.setRole(pick(riders), next() < 0.7 ? 'rider' : 'passenger'),
+      () => {
+        const [a, b] = [pick([...riders, ...passengers]), pick([...riders, ...passengers])];
+        if (next() < 0.7) store.block(a, b, now);
+        else store.unblock(a, b);
+      },
+      () => {
+        if (next() < 0.05) store.deleteAccount(pick(passengers.slice(5)), now);
+      },
+    ];
+
+    let secondWay = 0;
+    for (let round = 0; round < 25; round++) {
+      // Now and then the window starts right at a hail, which it still lists.
+      const step = Math.floor(next() * 90_000);
+      const edges = sent.filter(
+        ({ date }) => date + windowMs > now && date + windowMs <= now + step,
+      );
+      const edge = next() < 0.5 && edges.length > 0 ? pick(edges) : undefined;
+      now = edge ? edge.date + windowMs : now + step;
+      store.transaction(() => {
+        for (let i = 0; i < 400; i++) pick(changes)();
+      });
+      if (next() < 0.2) {
+        // An undone write: what memory holds is read again from the file.
+        assert.throws(() =>
+          store.transaction(() => {
+            store.setPosition(pick(riders), 0, 0);
+            throw new Error('undone');
+          }),
+        );
+      }
+      const since = now - windowMs;
+      for (let q = 0; q < 25; q++) {
+        const viewer = store.userById(pick([...riders, ...passengers]));
+        assert.ok(viewer);
+        const at =
+          q === 0 && edge ? { latitude: edge.latitude, longitude: edge.longitude } : spot();
+        const near = { ...at, km: 5, viewerId: viewer.id };
+        const where = `round ${round}, ${JSON.stringify(near)}`;
+        assert.deepEqual(store.ridersNearby(near).sort(), ridersFromSql(store, near).sort(), where);
+        const seqs = (rows: readonly HailRow[]) => rows.map((h) => h.seq);
+        assert.deepEqual(
+          seqs(store.hailsNearby(near, since, 50)),
+          seqs(hailsFromSql(store, near, since)),
+          where,
+        );
+        assert.deepEqual(
+          seqs(store.hailsNearby(near, since, Number.MAX_SAFE_INTEGER)),
+          seqs(hailsFromSql(store, near, since, 1e9)),
+          where,
+        );
+        const rider = { ...viewer, role: 'rider' as const, ...spot() };
+        const riderNear = { ...near, latitude: rider.latitude, longitude: rider.longitude };
+        const expected = oneCancelledPerPassenger(hailsFromSql(store, riderNear, since, 1e9), 50);
+        assert.deepEqual(seqs(listedHails(store, settings, rider, now)), seqs(expected), where);
+        assert.deepEqual(seqs(listedNearby(store, riderNear, since, 50)), seqs(expected), where);
+        // Lists where cancelled hails past a passenger's latest left places to fill.
+        const first = hailsFromSql(store, riderNear, since);
+        if (first.length === 50 && oneCancelledPerPassenger(first, 50).length < 50) secondWay++;
+      }
+    }
+    assert.ok(secondWay > 50, `only ${secondWay} lists refilled`);
+    store.close();
+  });
+
   it('finds the hails the database finds anywhere on earth', () => {
     const store = new Storage(':memory:');
     const next = random(11);
@@ -151,6 +313,7 @@ describe('what the server keeps in memory', () => {
       [-16.8, 179.99],
       [-16.8, -179.99],
       [64.1, -179.99],
+      [86.5, 179.99],
       [89.99, 10],
       [-89.99, -170],
       [0, 0],

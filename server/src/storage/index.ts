@@ -3,16 +3,22 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-import { boundingBox, distanceKm, inBox } from '../geo.js';
+import { boundingBox, distanceKm } from '../geo.js';
 import type { Place, Role } from '../validate.js';
 import { Memo } from './memo.js';
 import { RecentHails } from './recentHails.js';
+import { RiderGrid } from './riderGrid.js';
 import { cannotOpen, checkIntegrity, DamagedDatabase } from './fileChecks.js';
 import { migrate } from './schema.js';
 import { WalSync } from './walSync.js';
 
-/** Users whose rows and blocks are kept in memory at most. */
-const MEMO_LIMIT = 10_000;
+/** Users whose rows and blocks may be kept in memory however few devices are connected... */
+const CACHE_FLOOR = 10_000;
+/**
+ * ...and per connected device, when that is more: its own, and about as many others that
+ * records name (passengers of listed hails, the other party of a trip).
+ */
+const CACHE_PER_DEVICE = 2;
 
 /** Width in degrees of the latitude bands that hails are indexed by. */
 export const LAT_CELL_DEGREES = 0.1;
@@ -172,11 +178,13 @@ export class Storage {
   private readonly run: Database.Transaction<(fn: () => unknown) => unknown>;
   private readonly recent = new RecentHails();
   // Read for every record pushed; written far less often.
-  private readonly users = new Memo<number, UserRow>(MEMO_LIMIT);
-  private readonly partners = new Memo<number, readonly number[]>(MEMO_LIMIT);
+  private readonly users = new Memo<number, UserRow>(() => this.cacheSize());
+  private readonly partners = new Memo<number, readonly number[]>(() => this.cacheSize());
   // Riders with a live connection and a known position, asked for on every hail and accept;
   // null until read again from the file.
-  private riders: Map<number, { latitude: number; longitude: number }> | null = null;
+  private riders: RiderGrid | null = null;
+  // Users with a live connection, which the caches are sized to; null until read again.
+  private connected: Set<number> | null = null;
   private readonly walSync: WalSync | null;
   private readonly changes: Database.Statement<[], number>;
   /** Transactions and reads that failed since the start: a caller can tell one failed under it. */
@@ -230,6 +238,7 @@ export class Storage {
       this.users.clear();
       this.partners.clear();
       this.riders = null;
+      this.connected = null;
       throw error;
     }
   }
@@ -298,36 +307,36 @@ export class Storage {
 
   private userChanged(userId: number): void {
     this.users.drop(userId);
-    if (!this.riders) return;
+    if (!this.riders && !this.connected) return;
     const user = this.s.userById.get(userId) as UserRow | undefined;
-    if (user?.role === 'rider' && user.online > 0 && user.latitude !== null) {
-      this.riders.set(userId, { latitude: user.latitude, longitude: user.longitude as number });
+    const online = user !== undefined && user.online > 0;
+    if (online) this.connected?.add(userId);
+    else this.connected?.delete(userId);
+    if (online && user.role === 'rider' && user.latitude !== null) {
+      this.riders?.set(userId, user.latitude, user.longitude as number);
     } else {
-      this.riders.delete(userId);
+      this.riders?.delete(userId);
     }
+  }
+
+  /**
+   * How many users' rows and blocks are kept in memory: enough for every connected device, so
+   * that however many a process holds, building their records reads no user twice.
+   */
+  cacheSize(): number {
+    this.connected ??= new Set(this.s.connectedUsers.all() as number[]);
+    return Math.max(CACHE_FLOOR, CACHE_PER_DEVICE * this.connected.size);
   }
 
   /** As RIDERS_NEARBY_SQL, from the riders kept in memory. */
   ridersNearby(near: Nearby): number[] {
-    this.riders ??= new Map(
-      (this.s.onlineRiders.all() as { id: number; latitude: number; longitude: number }[]).map(
-        ({ id, latitude, longitude }) => [id, { latitude, longitude }],
-      ),
-    );
-    const box = boundingBox(near.latitude, near.longitude, near.km);
-    const hidden = this.blockPartners(near.viewerId);
-    const found: number[] = [];
-    for (const [id, { latitude, longitude }] of this.riders) {
-      if (
-        id !== near.viewerId &&
-        inBox(box, latitude, longitude) &&
-        distanceKm(latitude, longitude, near.latitude, near.longitude) <= near.km &&
-        !hidden.includes(id)
-      ) {
-        found.push(id);
+    if (!this.riders) {
+      this.riders = new RiderGrid();
+      for (const r of this.s.onlineRiders.all() as UserRow[]) {
+        this.riders.set(r.id, r.latitude as number, r.longitude as number);
       }
     }
-    return found;
+    return this.riders.near(near, near.viewerId, this.blockPartners(near.viewerId));
   }
 
   // Hails
@@ -546,6 +555,7 @@ function prepare(db: Database.Database) {
       `UPDATE users SET device_id = NULL, role = '', latitude = NULL, longitude = NULL,
        country_code = NULL, online = 0 WHERE id = ?`,
     ),
+    connectedUsers: db.prepare('SELECT id FROM users WHERE online > 0').pluck(),
     onlineRiders: db.prepare(
       `${user} WHERE role = 'rider' AND online > 0 AND latitude IS NOT NULL`,
     ),

@@ -1,12 +1,13 @@
 /**
  * Values read from the database, kept for the next reader until a write drops them; the
- * oldest go first beyond `limit`. Storage drops them all when a transaction rolls back, so
- * nothing kept outlives what the file holds.
+ * oldest go first beyond the limit, which is asked for at every addition so that it can follow
+ * the load. Storage drops them all when a transaction rolls back, so nothing kept outlives
+ * what the file holds.
  */
 export class Memo<K, V extends object> {
   private readonly kept = new Map<K, V>();
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly limit: () => number) {}
 
   get(key: K, read: () => V | undefined): V | undefined {
     const kept = this.kept.get(key);
@@ -14,7 +15,8 @@ export class Memo<K, V extends object> {
     const value = read();
     if (value === undefined) return undefined;
     this.kept.set(key, Object.freeze(value));
-    if (this.kept.size > this.limit) this.kept.delete(this.kept.keys().next().value as K);
+    const limit = this.limit();
+    while (this.kept.size > limit) this.kept.delete(this.kept.keys().next().value as K);
     return value;
   }
 

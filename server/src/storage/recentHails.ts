@@ -1,13 +1,35 @@
 import { boundingBox, distanceKm, inBox } from '../geo.js';
+import { DegreeGrid } from './degreeGrid.js';
 import type { HailRow } from './index.js';
+import { isNewer, NewestFirst } from './newestFirst.js';
 
-/** Side of a grid cell in degrees (about 2 km): a 5 km circle spans a few dozen cells. */
-const CELL_DEGREES = 0.02;
-const LNG_CELLS = Math.floor(360 / CELL_DEGREES) + 1;
-const latIndex = (latitude: number): number => Math.floor((latitude + 90) / CELL_DEGREES);
-const lngIndex = (longitude: number): number => Math.floor((longitude + 180) / CELL_DEGREES);
-const cellOf = (row: HailRow): number =>
-  latIndex(row.origin_lat) * LNG_CELLS + lngIndex(row.origin_lng);
+/** Cells of about 2 km: a 5 km circle spans a few dozen. */
+const grid = new DegreeGrid(0.02);
+const cellOf = (row: HailRow): number => grid.cellOf(row.origin_lat, row.origin_lng);
+
+/** Where `row` stands in a cell ordered oldest first: the first place not older than it. */
+function placeOf(cell: readonly HailRow[], row: HailRow): number {
+  let low = 0;
+  let high = cell.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (isNewer(row, cell[mid] as HailRow)) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** How many of a cell's rows, oldest first, were sent before `since`. */
+function countBefore(cell: readonly HailRow[], since: number): number {
+  let low = 0;
+  let high = cell.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((cell[mid] as HailRow).hail_date < since) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
 
 /** How far the window may move past the horizon before the hails it left behind are dropped. */
 const PRUNE_AFTER_MS = 60_000;
@@ -36,6 +58,7 @@ export class RecentHails {
   /** null while nothing is loaded. */
   private horizon: number | null = null;
   private readonly bySeq = new Map<number, HailRow>();
+  /** Each cell's rows, oldest first: a list is its cells' newest rows, merged. */
   private readonly cells = new Map<number, HailRow[]>();
 
   /** Whether windows starting at `since` are answered from here. */
@@ -67,24 +90,39 @@ export class RecentHails {
     const old = this.bySeq.get(row.seq);
     this.bySeq.set(row.seq, row);
     const key = cellOf(row);
+    if (old) {
+      if (cellOf(old) === key && old.hail_date === row.hail_date) {
+        // A change of state keeps the hail's place.
+        const kept = this.cells.get(key);
+        const at = kept ? placeOf(kept, old) : -1;
+        if (kept?.[at] === old) {
+          kept[at] = row;
+          return;
+        }
+      }
+      this.unlink(old);
+    }
     const cell = this.cells.get(key);
-    const at = old ? (cell?.indexOf(old) ?? -1) : -1;
     if (!cell) this.cells.set(key, [row]);
-    else if (at >= 0) cell[at] = row;
-    else cell.push(row);
+    // New hails are the newest almost always.
+    else if (isNewer(row, cell[cell.length - 1] as HailRow)) cell.push(row);
+    else cell.splice(placeOf(cell, row), 0, row);
   }
 
   remove(seq: number): void {
     const row = this.bySeq.get(seq);
     if (!row) return;
     this.bySeq.delete(seq);
+    this.unlink(row);
+  }
+
+  /** Takes the row out of its cell. */
+  private unlink(row: HailRow): void {
     const key = cellOf(row);
-    const cell = this.cells.get(key) ?? [];
-    const at = cell.indexOf(row);
-    if (at >= 0) {
-      cell[at] = cell[cell.length - 1] as HailRow;
-      cell.pop();
-    }
+    const cell = this.cells.get(key);
+    if (!cell) return;
+    const at = placeOf(cell, row);
+    if (cell[at] === row) cell.splice(at, 1);
     if (cell.length === 0) this.cells.delete(key);
   }
 
@@ -98,49 +136,36 @@ export class RecentHails {
   prune(since: number): void {
     if (this.horizon === null || since - this.horizon < PRUNE_AFTER_MS) return;
     this.horizon = since;
-    for (const row of [...this.bySeq.values()]) if (row.hail_date < since) this.remove(row.seq);
+    for (const [key, cell] of this.cells) {
+      const old = countBefore(cell, since);
+      if (old === 0) continue;
+      for (let i = 0; i < old; i++) this.bySeq.delete((cell[i] as HailRow).seq);
+      if (old === cell.length) this.cells.delete(key);
+      else cell.splice(0, old);
+    }
   }
 
-  /** As HAILS_NEARBY_SQL: near and recent, newest first, not the viewer's, none hidden. */
+  /**
+   * As HAILS_NEARBY_SQL: near and recent, newest first, not the viewer's, none hidden. Rows are
+   * taken newest first from the box's cells and stop at the limit, so a list costs about the
+   * same however many hails the window holds.
+   */
   nearby(q: NearbyHails): HailRow[] {
     const box = boundingBox(q.latitude, q.longitude, q.km);
+    const rows = new NewestFirst(grid.within(box, this.cells), q.since);
     const found: HailRow[] = [];
-    const consider = (rows: Iterable<HailRow>): void => {
-      for (const row of rows) {
-        if (
-          row.hail_date >= q.since &&
-          row.passenger_id !== q.viewerId &&
-          inBox(box, row.origin_lat, row.origin_lng) &&
-          !q.hidden.includes(row.passenger_id) &&
-          distanceKm(row.origin_lat, row.origin_lng, q.latitude, q.longitude) <= q.km
-        ) {
-          found.push(row);
-        }
-      }
-    };
-
-    // Cell columns of the box's longitude ranges (two across the antimeridian, never overlapping).
-    const columns: [number, number][] = [];
-    for (const [west, east] of [box.lng1, box.lng2]) {
-      if (west <= east) columns.push([lngIndex(west), lngIndex(east)]);
-    }
-    const [south, north] = [latIndex(box.minLat), latIndex(box.maxLat)];
-    const cellCount = columns.reduce((n, [from, to]) => n + to - from + 1, 0) * (north - south + 1);
-    if (cellCount > this.bySeq.size) {
-      // Fewer hails than cells to look at (a box near a pole spans every longitude).
-      consider(this.bySeq.values());
-    } else {
-      for (let lat = south; lat <= north; lat++) {
-        for (const [from, to] of columns) {
-          for (let lng = from; lng <= to; lng++) {
-            const cell = this.cells.get(lat * LNG_CELLS + lng);
-            if (cell) consider(cell);
-          }
-        }
+    while (found.length < q.limit) {
+      const row = rows.next();
+      if (row === undefined) break;
+      if (
+        row.passenger_id !== q.viewerId &&
+        inBox(box, row.origin_lat, row.origin_lng) &&
+        !q.hidden.includes(row.passenger_id) &&
+        distanceKm(row.origin_lat, row.origin_lng, q.latitude, q.longitude) <= q.km
+      ) {
+        found.push(row);
       }
     }
-    found.sort((a, b) => b.hail_date - a.hail_date || b.seq - a.seq);
-    if (found.length > q.limit) found.length = q.limit;
     return found;
   }
 }

@@ -1,0 +1,23 @@
+import { oneCancelledPerPassenger } from './hailListRule.js';
+import type { HailRow, Nearby, Storage } from './index.js';
+
+/**
+ * A rider's list, as `oneCancelledPerPassenger` over every hail in reach would make it, from
+ * the newest hails only: as many as the list's length first, twice as many again while the
+ * cancelled hails it leaves out leave places to fill. A passenger who hails again and again
+ * then costs the lists near it a few more rows, not every hail of the window.
+ */
+export function listedNearby(
+  store: Pick<Storage, 'hailsNearby'>,
+  near: Nearby,
+  since: number,
+  limit: number,
+): readonly HailRow[] {
+  for (let take = limit; ; take *= 2) {
+    const rows = store.hailsNearby(near, since, take);
+    const kept = oneCancelledPerPassenger(rows, limit);
+    if (kept.length === rows.length) return rows;
+    // Past a full list, or with every hail in reach read, later rows change nothing.
+    if (kept.length >= limit || rows.length < take) return kept;
+  }
+}
