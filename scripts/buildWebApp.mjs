@@ -1,3 +1,4 @@
+// @ts-check
 // Builds the app's browser version with a settings file of its own, so that the file a developer
 // keeps for their own builds (app/.env) is never read or written. Node built-ins only.
 import { spawnSync } from 'node:child_process';
@@ -11,6 +12,7 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 /**
  * Exports the web build into app/<outputDir>, packed with the given settings (key to value).
  * Throws when the export fails.
+ * @param {{ outputDir: string, settings: Record<string, string>, quiet?: boolean }} options
  */
 export function buildWebApp({ outputDir, settings, quiet = false }) {
   const settingsDir = path.join(appDir, '.expo');

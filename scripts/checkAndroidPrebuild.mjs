@@ -1,3 +1,4 @@
+// @ts-check
 // Generates the Android project from the app's config in a throwaway copy, as `npx expo prebuild`
 // does on a machine with the Android SDK, and checks that every config plugin left its mark. The
 // generated folder is never kept.
@@ -13,6 +14,10 @@ const scratch = path.join(root, '.prebuild-check');
 const copy = path.join(scratch, 'app');
 const SKIPPED = new Set(['node_modules', '.expo', 'android', 'ios']);
 
+/**
+ * @param {string} from
+ * @param {string} to
+ */
 function copyApp(from, to) {
   fs.mkdirSync(to, { recursive: true });
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
@@ -24,6 +29,7 @@ function copyApp(from, to) {
   }
 }
 
+/** @param {string} message */
 function fail(message) {
   console.error(`android prebuild: ${message}`);
   process.exitCode = 1;

@@ -1,3 +1,4 @@
+// @ts-check
 // Finds the Chromium that browser runs use: Debian's, or the one CHROMIUM_PATH names. Nothing here
 // ever downloads a browser. Node built-ins only.
 import { execFileSync } from 'node:child_process';

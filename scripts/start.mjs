@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Runs the whole service on this machine: installs what is missing, builds the app's browser
 // version with development settings, and serves it from the reference server on 127.0.0.1:3000.
 // Node built-ins only, so that it runs on a fresh clone before the first install.
@@ -27,10 +28,16 @@ const developmentSettings = {
   ONESIGNAL_APP_ID: '',
 };
 
+/** @param {string} message */
 function step(message) {
   console.log(`\n> ${message}`);
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnSyncOptions} options
+ */
 function runOrExit(command, args, options) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
   if (result.status !== 0) {
@@ -50,6 +57,7 @@ function installIfNeeded() {
 /** A fingerprint of everything the browser build is made from. */
 function sourceFingerprint() {
   const hash = createHash('sha256').update(JSON.stringify(developmentSettings));
+  /** @param {string} entry */
   const walk = (entry) => {
     const stats = statSync(entry);
     if (stats.isDirectory()) {
@@ -112,6 +120,7 @@ function startServer() {
   });
 }
 
+/** @param {string} boundPort */
 function printHowToPlay(boundPort) {
   const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${boundPort}`;
   console.log(`

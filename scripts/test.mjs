@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // Runs every test suite of the project: one line per suite and one of totals; a suite's own
 // output only when it fails.
 // Node built-ins only, so that it runs on a fresh clone before anything else is known to work.
@@ -22,13 +23,21 @@ function browserSkipReason() {
     chromiumPath();
     return undefined;
   } catch (error) {
-    return error.message;
+    return error instanceof Error ? error.message : String(error);
   }
 }
+
+/** @typedef {{ passed: number, failed: number, skipped: number }} Counts */
 
 /**
  * Each suite: its name, how to run it, how to read its counts from what it printed, and why it is
  * skipped on this machine, if it is.
+ * @type {{
+ *   name: string,
+ *   args: string[],
+ *   counts: (out: string) => Counts,
+ *   skipReason?: () => string | undefined,
+ * }[]}
  */
 const suites = [
   {
@@ -62,11 +71,19 @@ const suites = [
   },
 ];
 
+/**
+ * @param {RegExp} pattern
+ * @param {string} out
+ */
 function count(pattern, out) {
   return Number(pattern.exec(out)?.[1] ?? 0);
 }
 
 /** Runs a suite with its output kept back: it is shown only when the suite fails. */
+/**
+ * @param {string[]} args
+ * @returns {Promise<{ code: number, output: string }>}
+ */
 function run(args) {
   return new Promise((resolve) => {
     const child = spawn(npm, args, { cwd: root, env: process.env });
@@ -78,6 +95,7 @@ function run(args) {
   });
 }
 
+/** @param {number} milliseconds */
 function seconds(milliseconds) {
   return `${(milliseconds / 1000).toFixed(1)} s`;
 }
@@ -88,6 +106,7 @@ if (!existsSync(path.join(root, 'node_modules'))) {
 }
 
 const started = Date.now();
+/** @type {Counts} */
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 for (const suite of suites) {
@@ -102,7 +121,9 @@ for (const suite of suites) {
   const suiteStarted = Date.now();
   const { code, output } = await run(suite.args);
   const counts = suite.counts(output);
-  for (const key of Object.keys(totals)) totals[key] += counts[key];
+  for (const key of /** @type {(keyof Counts)[]} */ (Object.keys(totals))) {
+    totals[key] += counts[key];
+  }
   const failedHere = code !== 0 || counts.failed > 0;
   if (code !== 0 && counts.failed === 0) broken = true;
   const exit = code !== 0 ? `, exited with code ${code}` : '';

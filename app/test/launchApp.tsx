@@ -7,11 +7,7 @@ import type * as EarlyChoiceModule from '../src/main/earlyChoice';
 import type * as Navigation from '../src/main/navigation';
 import type MyAppModule from '../src/main/MyApp';
 import { fakePlatform } from './fakePlatform';
-
-const initialMetrics = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { WINDOW_METRICS } from './windowMetrics';
 
 /** A started app and the module instances it runs on, all from one fresh module registry. */
 export interface LaunchedApp {
@@ -56,7 +52,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     const shell = require('../src/main/earlyChoice') as typeof EarlyChoiceModule;
     shell.rememberEarlyChoice(options.earlyChoice);
   }
-  await testing.render(React.createElement(MyApp, { initialMetrics }));
+  await testing.render(React.createElement(MyApp, { initialMetrics: WINDOW_METRICS }));
   const settle = async (milliseconds = 20) => {
     await testing.act(async () => {
       await new Promise((resolve) => setTimeout(resolve, milliseconds));

@@ -12,8 +12,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Each connection hands the country-code task over; left pending, it would outlive the test.
-  client.countryCodeDebouncer().cancel();
   client.socket().disconnect();
   await server.stop();
 });

@@ -12,7 +12,7 @@ import {
   ScriptedServer,
   styleOf,
   textOf,
-} from '../../test/passengerPage';
+} from '../../test/passengerHarness';
 import { activeSubscriptions } from '../../test/fakePlatform';
 import type { LaunchedApp } from '../../test/launchApp';
 import type { ProcessState } from '../globalVars/state';

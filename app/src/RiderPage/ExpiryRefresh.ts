@@ -9,8 +9,6 @@ const _live = new Set<ExpiryRefresh>();
  */
 export class ExpiryRefresh {
   private readonly _timers = new Map<number, ReturnType<typeof setTimeout>>();
-  /** How many times cards asked; each ask would have been a timer of its own without sharing. */
-  requests = 0;
 
   constructor(private readonly _rebuild: () => void) {
     _live.add(this);
@@ -22,7 +20,6 @@ export class ExpiryRefresh {
 
   /** Rebuilds once when the clock reaches `expiresAt` (milliseconds since the epoch). */
   schedule(expiresAt: number): void {
-    this.requests += 1;
     if (this._timers.has(expiresAt) || !_live.has(this)) return;
     this._start(expiresAt);
   }

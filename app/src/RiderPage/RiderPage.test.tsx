@@ -11,11 +11,11 @@ import {
   PASSENGER,
   userRecord,
   type RiderApp,
-} from './test/riderHarness';
+} from '../../test/riderHarness';
 
 // Pages of other flows stand in as stubs, so that this suite follows the rider flow alone.
 jest.mock('../PassengerPage', () => ({ PassengerPage: () => null }));
-jest.mock('../ChatPage', () => require('./test/chatPageStub'));
+jest.mock('../ChatPage', () => require('../../test/chatPageStub'));
 
 let server: ScriptedServer;
 let app: RiderApp | undefined;

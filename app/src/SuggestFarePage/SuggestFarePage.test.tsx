@@ -7,7 +7,7 @@ import {
   openRider,
   userRecord,
   type RiderApp,
-} from '../RiderPage/test/riderHarness';
+} from '../../test/riderHarness';
 
 // Pages of other flows stand in as stubs, so that this suite follows the rider flow alone.
 jest.mock('../PassengerPage', () => ({ PassengerPage: () => null }));

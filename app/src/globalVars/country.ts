@@ -9,10 +9,7 @@ import { globals } from './state';
 import { StoredKey } from './storedKeys';
 
 /** The country of a position, or absent when reverse geocoding gives none. */
-export async function getCountryCode(
-  latitude: number,
-  longitude: number,
-): Promise<string | undefined> {
+async function getCountryCode(latitude: number, longitude: number): Promise<string | undefined> {
   try {
     const codes = await countryCodesAt(latitude, longitude);
     const first = codes[0];
@@ -23,7 +20,7 @@ export async function getCountryCode(
 }
 
 /** Stores the code without waiting for the write; false when the store cannot be had. */
-export async function storeCountryCode(code: string): Promise<boolean> {
+async function storeCountryCode(code: string): Promise<boolean> {
   try {
     const store = await getKeyValueStore();
     store.setString(StoredKey.countryCode, code).catch(() => undefined);
@@ -34,7 +31,7 @@ export async function storeCountryCode(code: string): Promise<boolean> {
 }
 
 /** Finds the country of the device's position and stores it; true when one was found and stored. */
-export async function getCountryCodeAndStore(): Promise<boolean> {
+async function getCountryCodeAndStore(): Promise<boolean> {
   if (globals.userLatitude === undefined || globals.userLongitude === undefined) {
     const position = await getPosition();
     if (position) {
@@ -62,7 +59,7 @@ export function countryCodeDebouncer(): Debouncer {
 }
 
 /** Reports the country to the server once per run; a failed attempt is tried again next time. */
-export async function conditionalRunCountryCodeAndStore(): Promise<void> {
+export function conditionalRunCountryCodeAndStore(): void {
   countryCodeDebouncer().run(async () => {
     if (globals.countryCodeUploaded) return;
     if (!(await getCountryCodeAndStore())) return;

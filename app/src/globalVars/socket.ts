@@ -2,7 +2,6 @@ import { io, type Socket } from 'socket.io-client';
 
 import { debugLog } from '../platform/debugLog';
 import { handshakeOptions } from '../platform/handshake';
-import { conditionalRunCountryCodeAndStore } from './country';
 import { ConnectionEvent, ServerEvent } from './events';
 import { socketAddress } from './serverAddress';
 import { globals } from './state';
@@ -39,15 +38,16 @@ export function socket(): Socket {
 
 /**
  * Opens the connection and installs its handlers; completes at the first successful connection.
- * Nobody needs to wait for it: events sent meanwhile wait in the client's queue.
+ * Nobody needs to wait for it: events sent meanwhile wait in the client's queue. `onConnected`
+ * runs at every connection, reconnections included; only the first call's counts.
  */
-export function socketConnect(): Promise<void> {
+export function socketConnect(onConnected: () => void = () => undefined): Promise<void> {
   _connecting ??= new Promise<void>((complete) => {
     const connection = socket();
     connection.connect();
-    connection.on(ConnectionEvent.connect, async () => {
+    connection.on(ConnectionEvent.connect, () => {
       debugLog(`Connected ${globals.deviceId}`);
-      await conditionalRunCountryCodeAndStore();
+      onConnected();
       complete();
     });
     connection.on(ConnectionEvent.disconnect, () => {

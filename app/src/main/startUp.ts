@@ -1,5 +1,6 @@
 import {
   chooseServerUrl,
+  conditionalRunCountryCodeAndStore,
   getDeviceId,
   globals,
   loadData,
@@ -29,7 +30,8 @@ export async function runStartUp(pageKey: string, userHandler: UserHandler): Pro
     chooseServerUrl();
     onSocket(userHandler);
     markSocketReady();
-    void socketConnect();
+    // Each connection reports the device's country, unless an earlier one already did.
+    void socketConnect(conditionalRunCountryCodeAndStore);
     await loadData();
     // An empty application id is no registration at all, and the push service takes an external
     // id only once the app is registered with it.

@@ -111,7 +111,7 @@ export async function openPassengerPage(
   client.globals.settingsFile = settings;
   client.globals.role = 'passenger';
   setup(client.globals);
-  await client.socketConnect();
+  await client.socketConnect(client.conditionalRunCountryCodeAndStore);
   client.setPassengerLocationSettings();
   await app.testing.act(async () => {
     void app.navigation.pushNamed('/passenger');

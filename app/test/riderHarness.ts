@@ -1,5 +1,5 @@
-import { closeApp, launchApp, type LaunchedApp } from '../../../test/launchApp';
-import type { ScriptedServer } from '../../../test/scriptedServer';
+import { closeApp, launchApp, type LaunchedApp } from './launchApp';
+import type { ScriptedServer } from './scriptedServer';
 
 export const DEVICE = '5a1f0c9e-2b7d-4e61-8f3a-9c4d2e6b7a10';
 export const PASSENGER = 'passenger-1';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { googleHeaders } from '../platform/googleHeaders';
+import { googleHeaders } from './googleHeaders';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -22,9 +22,7 @@ describe('the headers that identify the app to Google', () => {
   });
 
   it('are none in the browser', async () => {
-    const browser = jest.requireActual<typeof import('../platform/googleHeaders.web')>(
-      '../platform/googleHeaders.web',
-    );
+    const browser = jest.requireActual<typeof import('./googleHeaders.web')>('./googleHeaders.web');
     expect(await browser.googleHeaders()).toEqual({});
   });
 });

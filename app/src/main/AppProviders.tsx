@@ -1,0 +1,49 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { DialogHost } from '../globalVars/dialogs';
+import { SnackHost } from '../globalVars/snack';
+import { APP_TITLE } from './appSettings';
+import { navigationRef, settleCompletions } from './navigation';
+import { navigationTheme, theme } from './theme';
+
+/**
+ * Everything around the page stack: safe area, theme, title, the navigation container the page
+ * helpers steer, and the dialog and message bar hosts drawn over every page. `children` is the
+ * stack's navigator.
+ */
+export function AppProviders({
+  initialMetrics,
+  children,
+}: {
+  initialMetrics?: Metrics;
+  children: ReactNode;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={theme}>
+        <View style={styles.root}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            onStateChange={settleCompletions}
+          >
+            {children}
+          </NavigationContainer>
+          <DialogHost />
+          <SnackHost />
+        </View>
+        <StatusBar style="light" />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.colors.background },
+});
