@@ -1,13 +1,17 @@
 import { loadLimits } from './limits.js';
+import { log } from './log.js';
 import { openFilesAdvice, readOpenFileLimits } from './openFiles.js';
 import { loadSettings, startServer } from './server.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
+  log.level = settings.logLevel;
+  log.debug({ settings }, 'settings read');
   const server = await startServer(settings, { limits: loadLimits(process.env) });
-  console.log(`Velocab server listening on ${server.url}`);
+  // A plain line, whatever the log level: launchers wait for it and read the address from it.
+  process.stdout.write(`Velocab server listening on ${server.url}\n`);
   const advice = openFilesAdvice(readOpenFileLimits());
-  if (advice) console.warn(advice);
+  if (advice) log.warn(advice);
 
   let stopping = false;
   const stop = (): void => {
@@ -16,7 +20,7 @@ async function main(): Promise<void> {
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        console.error('Velocab server: error while stopping:', error);
+        log.error({ err: error }, 'error while stopping');
         process.exit(1);
       },
     );
@@ -26,6 +30,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('Velocab server failed to start:', error instanceof Error ? error.message : error);
+  // Plain text for whoever started the server: a bad setting or an unreadable database.
+  process.stderr.write(
+    `Velocab server failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

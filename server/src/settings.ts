@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isLogLevel, LOG_LEVELS, type LogLevel } from './log.js';
+
 /** The server folder (parent of src/), whatever the working directory. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,31 +20,8 @@ export interface Settings {
   hailListMinutes: number;
   /** Folder of the app's web build, when there is one. */
   webRoot?: string;
-}
-
-export interface Tariff {
-  base: number;
-  perKm: number;
-  minimum: number;
-  /** Fares are rounded up to a multiple of this, in the local currency's whole units. */
-  step: number;
-}
-
-/** Motorcycle-taxi fares by country code, in whole units of the local currency. */
-export const tariffs: Readonly<Record<string, Tariff>> = {
-  PH: { base: 40, perKm: 10, minimum: 50, step: 5 },
-  ID: { base: 8000, perKm: 2500, minimum: 10000, step: 500 },
-  VN: { base: 12000, perKm: 4000, minimum: 15000, step: 1000 },
-  TH: { base: 25, perKm: 8, minimum: 30, step: 5 },
-  MY: { base: 4, perKm: 1, minimum: 5, step: 1 },
-  US: { base: 5, perKm: 2, minimum: 8, step: 1 },
-};
-
-export const defaultTariff: Tariff = { base: 40, perKm: 10, minimum: 50, step: 5 };
-
-export function tariffFor(countryCode: string | null): Tariff {
-  const code = countryCode?.toUpperCase() ?? '';
-  return (Object.hasOwn(tariffs, code) ? tariffs[code] : undefined) ?? defaultTariff;
+  /** The least severe level the server logs. */
+  logLevel: LogLevel;
 }
 
 export const defaults: Settings = {
@@ -53,6 +32,7 @@ export const defaults: Settings = {
   nearbyKm: 5,
   maxTripKm: 50,
   hailListMinutes: 15,
+  logLevel: 'info',
 };
 
 function defaultWebRoot(): string | undefined {
@@ -72,6 +52,14 @@ function readNumber(
   const value = Number(raw);
   if (!check(value)) throw new Error(`${name} must be ${what}, got "${raw}"`);
   return value;
+}
+
+function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.LOG_LEVEL?.trim();
+  if (!raw) return defaults.logLevel;
+  if (!isLogLevel(raw))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
 }
 
 const positive = (n: number): boolean => Number.isFinite(n) && n > 0;
@@ -107,6 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       positive,
       'a number above 0',
     ),
+    logLevel: readLogLevel(env),
     ...(webRoot === undefined ? {} : { webRoot }),
   };
 }

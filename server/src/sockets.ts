@@ -1,12 +1,13 @@
 import type { Server, Socket } from 'socket.io';
 
 import type { Core, Incoming, Push } from './core.js';
-import { notices } from './handlers.js';
+import { notices } from './handlers/index.js';
 import { defaultLimits, type Limits } from './limits.js';
 import { BucketsByKey, type RateLimit } from './rateLimit.js';
 import { isUserRecord } from './records.js';
 import { limitHandshakes } from './transport/handshakeLimits.js';
-import { deviceRoom, RecordDelivery, textOfRecord } from './transport/recordDelivery.js';
+import { deviceRoom, RecordDelivery } from './transport/recordDelivery.js';
+import { writeRecordsFromParts } from './transport/recordWire.js';
 import {
   field,
   isRecord,
@@ -54,35 +55,6 @@ export function readHandshake(handshake: {
     return { deviceId, changes: parseUserMap(map) };
   }
   return null;
-}
-
-/** Socket.IO's packet type of an event without binary parts. */
-const EVENT_PACKET = 2;
-
-/**
- * Socket.IO writes each packet as its type followed by JSON.stringify of the event and its
- * argument. For a `user` record on the main namespace this writes the same text from the
- * record's parts: most of a rider's record is hail entries whose text is shared by every rider
- * listing them. Every other packet goes the usual way.
- */
-function writeRecordsFromParts(io: Server): void {
-  const { encoder } = io;
-  const encode = encoder.encode.bind(encoder);
-  encoder.encode = (packet) => {
-    const data: unknown = packet.data;
-    if (
-      packet.type === EVENT_PACKET &&
-      packet.nsp === '/' &&
-      packet.id === undefined &&
-      Array.isArray(data) &&
-      data.length === 2 &&
-      data[0] === 'user' &&
-      isUserRecord(data[1])
-    ) {
-      return [`${EVENT_PACKET}["user",${textOfRecord(data[1])}]`];
-    }
-    return encode(packet);
-  };
 }
 
 interface SocketOptions {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, it, mock } from 'node:test';
 
+import { log } from '../src/log.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import {
   client,
@@ -87,7 +88,7 @@ const argumentless = new Set(['user', 'cancelHail', 'endTrip', 'deleteAccount'])
 describe('bad arguments to every event, without a network', () => {
   let errors: ReturnType<typeof mock.method>;
   beforeEach(() => {
-    errors = mock.method(console, 'error', () => undefined);
+    errors = mock.method(log, 'error', () => undefined);
   });
   afterEach(() => errors.mock.restore());
 

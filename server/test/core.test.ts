@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, it, mock } from 'node:test';
 
 import type { Push } from '../src/core.js';
+import { log } from '../src/log.js';
 import {
   hailArgs,
   place,
@@ -545,14 +546,17 @@ describe('accept', () => {
     const p = t.device(places.greenbelt, 'passenger');
     const r = t.device(places.bgc, 'rider');
     const { hailId } = hailFrom(p);
-    const errors = mock.method(console, 'error', () => undefined);
+    const errors = mock.method(log, 'error', () => undefined);
     const failing = mock.method(t.store, 'startTrip', () => {
       throw new Error('disk full');
     });
     try {
       assert.deepEqual(r.send('accept', { _id: hailId }), { ack: null, pushes: [] });
       assert.equal(errors.mock.callCount(), 1);
-      assert.ok(!String(errors.mock.calls[0]?.arguments).includes(r.id), 'device id logged');
+      assert.ok(
+        !JSON.stringify(errors.mock.calls[0]?.arguments).includes(r.id),
+        'device id logged',
+      );
     } finally {
       failing.mock.restore();
       errors.mock.restore();
@@ -805,7 +809,7 @@ describe('events that arrive together', () => {
     const [p, q] = [t.device(places.greenbelt, 'passenger'), t.device(places.naia3, 'passenger')];
     const hailId = recordOf(p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail
       ?._id as string;
-    const errors = mock.method(console, 'error', () => undefined);
+    const errors = mock.method(log, 'error', () => undefined);
     const failing = mock.method(t.store, 'startTrip', () => {
       throw new Error('disk full');
     });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { createHttpHandler, type HttpOptions } from '../src/http/index.js';
+import { log } from '../src/log.js';
 
 interface Running {
   base: string;
@@ -214,7 +215,7 @@ describe('feedback', () => {
   });
 
   test('a failing store answers 500 and no thanks, and logs why', async (t) => {
-    const logged = t.mock.method(console, 'error', () => undefined);
+    const logged = t.mock.method(log, 'error', () => undefined);
     const failing = await start({
       storeFeedback: () => {
         throw new Error('disk full');
@@ -224,9 +225,9 @@ describe('feedback', () => {
       const res = await postFeedback(failing.base, 'text=hello');
       assert.equal(res.status, 500);
       assert.doesNotMatch(await res.text(), /Thank you/);
-      const [why, error] = logged.mock.calls[0]?.arguments ?? [];
-      assert.equal(why, 'Storing feedback failed:');
-      assert.match(String(error), /disk full/);
+      const [fields, why] = logged.mock.calls[0]?.arguments ?? [];
+      assert.equal(why, 'storing feedback failed');
+      assert.match(String((fields as { err?: unknown } | undefined)?.err), /disk full/);
     } finally {
       await failing.close();
     }

@@ -5,6 +5,7 @@ import { describe, it, mock } from 'node:test';
 import type { Push } from '../src/core.js';
 import { isUserRecord, listedHails, recordText, userRecord } from '../src/records.js';
 import { oneCancelledPerPassenger } from '../src/storage/hailListRule.js';
+import { log } from '../src/log.js';
 import { listedNearby } from '../src/storage/listedNearby.js';
 import {
   HAILS_NEARBY_SQL,
@@ -105,7 +106,7 @@ describe('what the server keeps in memory', () => {
       // Now and then an event fails half-way and is undone.
       const failing =
         next() < 0.15 ? mock.method(t.store, 'startTrip', () => assert.fail('disk full')) : null;
-      const errors = failing ? mock.method(console, 'error', () => undefined) : null;
+      const errors = failing ? mock.method(log, 'error', () => undefined) : null;
       const pushes: Push[] = [];
       try {
         t.core.dispatchAll(

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { defaults, loadSettings, serverDir, tariffFor, tariffs } from '../src/settings.js';
+import { defaults, loadSettings, serverDir } from '../src/settings.js';
 
 describe('settings from the environment', () => {
   it('fall back to the defaults', () => {
@@ -11,8 +11,8 @@ describe('settings from the environment', () => {
     assert.equal(s.host, '127.0.0.1');
     assert.equal(s.database, path.join(serverDir, 'data', 'velocab.db'));
     assert.deepEqual(
-      [s.hailTimeMs, s.nearbyKm, s.maxTripKm, s.hailListMinutes],
-      [120_000, 5, 50, 15],
+      [s.hailTimeMs, s.nearbyKm, s.maxTripKm, s.hailListMinutes, s.logLevel],
+      [120_000, 5, 50, 15, 'info'],
     );
   });
 
@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
       MAX_TRIP_KM: '20',
       HAIL_LIST_MINUTES: '1',
       WEB_ROOT: 'some/where',
+      LOG_LEVEL: 'warn',
     });
     assert.deepEqual(s, {
       port: 0,
@@ -36,6 +37,7 @@ describe('settings from the environment', () => {
       maxTripKm: 20,
       hailListMinutes: 1,
       webRoot: path.resolve('some/where'),
+      logLevel: 'warn',
     });
     assert.equal(loadSettings({ DATABASE: 'x.db' }).database, path.resolve('x.db'));
     const bad: Record<string, string> = {
@@ -44,16 +46,11 @@ describe('settings from the environment', () => {
       NEARBY_KM: '-1',
       MAX_TRIP_KM: 'far',
       HAIL_LIST_MINUTES: '0',
+      LOG_LEVEL: 'verbose',
     };
     for (const [name, value] of Object.entries(bad)) {
       assert.throws(() => loadSettings({ [name]: value }), new RegExp(`^Error: ${name} `));
     }
     assert.equal(defaults.port, 3000);
-  });
-
-  it('price from a known tariff by code in any case, else from the default', () => {
-    assert.equal(tariffFor('ph'), tariffs.PH);
-    assert.equal(tariffFor('constructor').base, tariffFor(null).base);
-    assert.equal(tariffFor('__proto__').step, tariffFor('ZZ').step);
   });
 });

@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, it } from 'node:test';
-import { Server } from 'socket.io';
 import { io as connect } from 'socket.io-client';
-
-import { isUserRecord } from '../src/records.js';
-import { attachSockets } from '../src/sockets.js';
 
 import { startServer, type RunningServer, type StartOptions } from '../src/server.js';
 import type { Settings } from '../src/settings.js';
@@ -17,7 +13,6 @@ import {
   isRec,
   places,
   settingsFor,
-  testCore,
   userMap,
   type Client,
   type PlaceDetails,
@@ -347,29 +342,5 @@ describe('connections', () => {
     const passed = later.filter((a) => a === 'ok').length;
     assert.ok(passed >= Math.min(8, Math.floor((t2 - t1) / 100)), `passed ${passed}`);
     assert.ok(extra + passed <= Math.ceil((t3 - t0) / 100), `passed ${passed} after ${t3 - t0} ms`);
-  });
-});
-
-describe('the wire', () => {
-  it('carries records as the very text Socket.IO itself writes for them', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    p.send('hail', hailArgs(places.greenbelt, places.bgc, '80', 'Blue gate "B" — ñ 😀'));
-    const nobody = randomUUID();
-    const payloads = [
-      r.record(),
-      p.record(),
-      t.core.dispatch(nobody, 'user', '').pushes[0]?.payload,
-    ];
-    // Neither is attached to a port: only their encoders are used.
-    const plain = new Server();
-    const ours = new Server();
-    attachSockets(ours, t.core, { rateLimit: { burst: 1, perSecond: 1 } });
-    for (const payload of [...payloads, 'Hail is no longer open.']) {
-      assert.ok(typeof payload === 'string' || isUserRecord(payload));
-      const packet = { type: 2, nsp: '/', data: ['user', payload] };
-      assert.deepEqual(ours.encoder.encode({ ...packet }), plain.encoder.encode({ ...packet }));
-    }
   });
 });

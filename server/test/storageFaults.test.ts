@@ -8,6 +8,7 @@ import { after, afterEach, describe, it, mock } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { createCore } from '../src/core.js';
+import { log } from '../src/log.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { serverDir } from '../src/settings.js';
 import { Storage } from '../src/storage/index.js';
@@ -32,7 +33,7 @@ describe('a storage that fails while a device connects', () => {
     opened.push(rider);
     await rider.ack('updateUserAwait', userMap(rider.id, places.bgc, 'rider'));
 
-    const errors = mock.method(console, 'error', () => undefined);
+    const errors = mock.method(log, 'error', () => undefined);
     const failing = mock.method(store, 'addConnection', () => {
       throw new Error('disk full');
     });
@@ -59,7 +60,7 @@ describe('a record that cannot be built', () => {
     opened.push(rider);
     await rider.ack('updateUserAwait', userMap(rider.id, places.bgc, 'rider'));
 
-    const errors = mock.method(console, 'error', () => undefined);
+    const errors = mock.method(log, 'error', () => undefined);
     const failing = mock.method(store, 'activeTrip', () => {
       throw new Error('database disk image is malformed');
     });
@@ -158,7 +159,7 @@ describe('reads', () => {
     const other = new Database(file);
     other.pragma('busy_timeout = 0');
     other.exec('BEGIN IMMEDIATE');
-    const errors = mock.method(console, 'error', () => undefined);
+    const errors = mock.method(log, 'error', () => undefined);
     try {
       const count = core.dispatch(id, 'getRidersNearby', { originPlaceDetails: places.bgc });
       assert.equal(count.ack, 0);

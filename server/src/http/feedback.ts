@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { limitsFor, type Limits } from '../limits.js';
+import { log } from '../log.js';
 import { BucketsByKey } from '../rateLimit.js';
 import { escapeHtml, page } from './html.js';
 import { HTML, send, sendMethodNotAllowed } from './respond.js';
@@ -108,7 +109,7 @@ function accept(text: string, res: ServerResponse, storeFeedback: (text: string)
   try {
     storeFeedback(trimmed);
   } catch (err) {
-    console.error('Storing feedback failed:', err);
+    log.error({ err }, 'storing feedback failed');
     sendPage(res, 500, FAILED_HTML);
     return;
   }

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { defaultLimits, type Limits } from '../limits.js';
+import { log } from '../log.js';
 import { feedbackQuota, handleFeedback } from './feedback.js';
 import { loadBundledPlaces, PlaceIndex, type PlacesData } from './places.js';
 import { handlePlacesApi, PLACES_API_PREFIX } from './placesApi.js';
@@ -25,7 +26,7 @@ export interface HttpOptions {
 const isRead = (req: IncomingMessage) => req.method === 'GET' || req.method === 'HEAD';
 
 function fail(res: ServerResponse, err: unknown): void {
-  console.error('HTTP handler failed:', err);
+  log.error({ err }, 'HTTP handler failed');
   if (res.headersSent) res.destroy();
   else send(res, 500, TEXT, 'Internal server error');
 }

@@ -1,6 +1,8 @@
 import { closeSync, fdatasync, fsyncSync, openSync } from 'node:fs';
 import path from 'node:path';
 
+import { log } from '../log.js';
+
 /**
  * Puts the write-ahead log on the disk behind the event loop's back. SQLite runs with
  * synchronous=NORMAL: a commit is in the operating system's hands at once, which keeps it
@@ -72,9 +74,9 @@ export class WalSync {
   private fail(error: unknown): void {
     // Commits still reach the disk at checkpoints; say it once, not for every event.
     if (!this.failed) {
-      console.error(
-        'Velocab: cannot sync the database log:',
-        error instanceof Error ? error.message : error,
+      log.error(
+        { error: error instanceof Error ? error.message : String(error) },
+        'cannot sync the database log',
       );
     }
     this.failed = true;

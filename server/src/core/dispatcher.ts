@@ -1,0 +1,63 @@
+import { handlers, type Context } from '../handlers/index.js';
+import type { Settings } from '../settings.js';
+import type { Storage } from '../storage/index.js';
+import type { UserLimits } from '../userLimits/index.js';
+import { guarded } from './guarded.js';
+import { planPushes, type Step } from './pushPlanner.js';
+import type { Deliver, Incoming } from './types.js';
+
+export interface DispatcherOptions {
+  store: Storage;
+  settings: Settings;
+  limits: UserLimits;
+  clock: () => number;
+  pushSteps: (steps: readonly Step[], deliver: Deliver) => void;
+}
+
+/** What an event that failed in storage is acknowledged with. */
+export function failedAck(event: string): unknown {
+  // The protocol acknowledges this one with "ok" in every case.
+  return event === 'updateUserAwait' ? 'ok' : null;
+}
+
+/**
+ * Runs a batch of events, each in a transaction of its own within one commit, then pushes what
+ * they changed; answers one acknowledgement per event.
+ */
+export function createDispatcher({
+  store,
+  settings,
+  limits,
+  clock,
+  pushSteps,
+}: DispatcherOptions): (events: readonly Incoming[], deliver: Deliver) => unknown[] {
+  return (events, deliver) => {
+    const acks: unknown[] = events.map(() => null);
+    const steps: Step[] = [];
+    const committed = guarded(store, 'a batch of events', false, () => {
+      events.forEach(({ deviceId, event, arg }, i) => {
+        const handler = handlers.get(event);
+        if (!handler) return;
+        const result = guarded(store, `event ${event}`, null, () => {
+          const ctx: Context = { store, settings, limits, now: clock() };
+          const user = store.ensureUser(deviceId, ctx.now);
+          const outcome = handler(ctx, user, arg);
+          return { ack: outcome.ack ?? null, steps: planPushes(deviceId, user.id, outcome) };
+        });
+        if (!result) {
+          // Some failures undo the whole transaction, not only the event's part of it: then
+          // nothing of the batch is stored, and nothing of it may be answered.
+          if (!store.inTransaction()) throw new Error('the batch was rolled back');
+          acks[i] = failedAck(event);
+          return;
+        }
+        acks[i] = result.ack;
+        steps.push(...result.steps);
+      });
+      return true;
+    });
+    if (!committed) return events.map(({ event }) => failedAck(event));
+    pushSteps(steps, deliver);
+    return acks;
+  };
+}

@@ -1,0 +1,46 @@
+import { fareFor } from '../fares.js';
+import { distanceKm } from '../geo.js';
+import { isOpen } from '../records.js';
+import { cleanPlace, field, isRecord, parseFare } from '../validate.js';
+import { isListedTo } from './hailAudience.js';
+import { notices } from './notices.js';
+import { reply, type Handler } from './types.js';
+
+export const getFare: Handler = (_ctx, _user, arg) => {
+  if (!isRecord(arg)) return { ack: null };
+  const origin = cleanPlace(field(arg, 'originPlaceDetails'));
+  const destination = cleanPlace(field(arg, 'destinationPlaceDetails'));
+  const code = field(arg, 'countryCode');
+  if (
+    !origin ||
+    !destination ||
+    !(code === undefined || code === null || typeof code === 'string')
+  ) {
+    return { ack: null };
+  }
+  const km = distanceKm(
+    origin.latitude,
+    origin.longitude,
+    destination.latitude,
+    destination.longitude,
+  );
+  return { ack: fareFor(typeof code === 'string' ? code : null, km) };
+};
+
+export const getFareSuggestions: Handler = (ctx, user, arg) => {
+  const found = typeof arg === 'string' ? ctx.store.hailById(arg) : undefined;
+  if (!found || found.passenger_id !== user.id) return { ack: notices.hailNotFound };
+  return { ack: ctx.store.suggestions(found.seq) };
+};
+
+export const suggestFare: Handler = (ctx, user, arg) => {
+  const id = isRecord(arg) ? field(arg, 'id') : undefined;
+  const found = typeof id === 'string' ? ctx.store.hailById(id) : undefined;
+  if (!found || !isOpen(found, ctx.now) || !isListedTo(ctx, user, found)) {
+    return reply(notices.hailNotOpen);
+  }
+  const fare = parseFare(field(arg as Record<string, unknown>, 'fare'));
+  if (fare === null) return reply(notices.enterAmount);
+  ctx.store.suggestFare(found.seq, user.id, fare, ctx.now);
+  return { reply: { result: 'success', message: notices.fareSuggested } };
+};

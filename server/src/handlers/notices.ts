@@ -1,0 +1,17 @@
+export const notices = {
+  onTrip: 'You are already on a trip.',
+  choosePlaces: 'Choose an origin and a destination.',
+  enterFare: 'Enter a fare.',
+  hailNotOpen: 'Hail is no longer open.',
+  enterAmount: 'Enter an amount.',
+  hailUnavailable: 'Hail is no longer available.',
+  notOnTrip: 'You are not on a trip.',
+  userNotFound: 'User not found.',
+  hailNotFound: 'Hail not found.',
+  accountDeleted: 'Your account has been deleted.',
+  fareSuggested: 'Fare suggested.',
+  tooManyRequests: 'Too many requests. Please slow down.',
+  tooManyHails: 'Too many hails. Please wait a moment.',
+  tooManyMessages: 'You are sending messages too quickly. Please wait a moment.',
+  tripChatFull: 'This trip has reached its message limit.',
+} as const;

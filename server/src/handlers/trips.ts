@@ -1,0 +1,52 @@
+import { isOpen } from '../records.js';
+import { messageCount } from '../storage/tripMessages.js';
+import { MESSAGES_PER_TRIP } from '../userLimits/index.js';
+import { CHAT_TEXT_MAX, field, fitsLength, isRecord, userText } from '../validate.js';
+import { isListedTo, ridersListing } from './hailAudience.js';
+import { notices } from './notices.js';
+import { reply, type Handler } from './types.js';
+
+/** The user on the other side of a trip. */
+export function otherParty(
+  trip: { rider_id: number; passenger_id: number },
+  userId: number,
+): number {
+  return trip.rider_id === userId ? trip.passenger_id : trip.rider_id;
+}
+
+export const accept: Handler = (ctx, user, arg) => {
+  const { store, now } = ctx;
+  if (store.activeTrip(user.id)) return reply(notices.onTrip);
+  // Only the id is read: the rest of what a client sends about a hail is not trusted.
+  const id = isRecord(arg) ? field(arg, '_id') : undefined;
+  const found = typeof id === 'string' ? store.hailById(id) : undefined;
+  if (
+    !found ||
+    !isOpen(found, now) ||
+    !isListedTo(ctx, user, found) ||
+    store.activeTrip(found.passenger_id)
+  ) {
+    return reply(notices.hailUnavailable);
+  }
+  store.startHail(found.seq, now);
+  store.startTrip(found, user.id, now);
+  return { others: [found.passenger_id], listers: ridersListing(ctx, found) };
+};
+
+export const chat: Handler = (ctx, user, arg) => {
+  const trip = ctx.store.activeTrip(user.id);
+  if (!trip) return reply(notices.notOnTrip);
+  const text = userText(arg) ?? '';
+  if (text === '' || !fitsLength(text, CHAT_TEXT_MAX)) return {};
+  if (!ctx.limits.chat.take(user.id, ctx.now)) return reply(notices.tooManyMessages);
+  if (messageCount(ctx.store, trip.seq) >= MESSAGES_PER_TRIP) return reply(notices.tripChatFull);
+  ctx.store.addMessage(trip.seq, user.id, text, ctx.now);
+  return { others: [otherParty(trip, user.id)] };
+};
+
+export const endTrip: Handler = (ctx, user) => {
+  const trip = ctx.store.activeTrip(user.id);
+  if (!trip) return {};
+  ctx.store.endTrip(trip.seq, ctx.now);
+  return { others: [otherParty(trip, user.id)] };
+};
