@@ -59,6 +59,16 @@ const suites = [
     }),
   },
   {
+    // The benchmarks' own logic: how the load seeds the database and how its floors replay.
+    name: 'bench',
+    args: ['run', 'test:bench'],
+    counts: (out) => ({
+      passed: count(/^# pass (\d+)/m, out),
+      failed: count(/^# fail (\d+)/m, out) + count(/^# cancelled (\d+)/m, out),
+      skipped: count(/^# skipped (\d+)/m, out) + count(/^# todo (\d+)/m, out),
+    }),
+  },
+  {
     // The browser build in Chromium against the real server.
     name: 'browser',
     args: ['run', 'e2e'],

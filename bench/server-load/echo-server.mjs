@@ -13,13 +13,28 @@ const httpServer = createServer((_req, res) => {
 });
 const io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
 
+let filler = '';
+// Padding that makes a message `chars` long on the wire, as the client counts it, when the
+// message without it is `bare` long.
+function padFor(bare, chars) {
+  const n = Math.max(0, chars - bare);
+  if (filler.length < n) filler = 'x'.repeat(Math.max(n, filler.length * 2));
+  return filler.slice(0, n);
+}
+
 io.on('connection', (socket) => {
-  // Every socket sits in a room named by its id, so this reaches exactly the named peers, with
-  // the message encoded once for all of them.
+  // `to` is [[socket id, chars], ...]: each peer gets a message of its own, of its own length,
+  // encoded for it alone, as a server's records for different users are.
   socket.on('fwd', (msg) => {
     const to = msg?.to;
-    if (Array.isArray(to) && to.length > 0 && to.every((id) => typeof id === 'string')) {
-      io.to(to).emit('fwd', msg);
+    const t = msg?.t;
+    if (!Array.isArray(to) || typeof t !== 'number') return;
+    const bare = 1 + JSON.stringify(['fwd', { t, p: '' }]).length;
+    for (const target of to) {
+      if (!Array.isArray(target)) continue;
+      const [id, chars] = target;
+      const peer = typeof id === 'string' ? io.sockets.sockets.get(id) : undefined;
+      if (peer && Number.isInteger(chars)) peer.emit('fwd', { t, p: padFor(bare, chars) });
     }
   });
 });

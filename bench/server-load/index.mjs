@@ -1,11 +1,17 @@
-// Load benchmark of the Velocab server: riders and passengers around Makati hail, accept, chat and
-// end trips for a fixed time, and the delay from an event to the `user` push it causes at the other
-// party is set beside the same load's delay through a bare Socket.IO echo server: the same sends
-// at the same moments, each handed to as many clients as the server pushed records to for it, as
-// long as those records were.
+// Load benchmark of the Velocab server at steady state: riders and passengers around Makati hail,
+// accept, chat and end trips, and the delay from an event to the `user` push it causes at the other
+// party is set beside two floors measured in the same run through a bare Socket.IO echo server:
+// the server's own pushes replayed (each message to the device it went to, as long as it was, at
+// the moment it arrived), and the devices' sends as plain small one-to-one messages.
 //
-//   npm run bench                          500 devices (400 riders, 100 passengers), 15 s
+// Before the clock starts, the database holds the hails this load sends in the riders' list window
+// (HAIL_LIST_MINUTES), written through the server's own storage: the riders' lists, the records
+// and the server's work per hail are those of any later minute, not of an empty morning.
+//
+//   npm run bench                          500 devices (400 riders, 100 passengers), 10 s
 //   npm run bench -- --large               2000 devices
+//   npm run bench -- --minutes 10          a soak run (the replayed floor replays all of it)
+//   npm run bench -- --cold                from an empty database, as the first minutes of a day
 //   npm run bench -- --seconds 30 --riders 800 --passengers 200 --workers 6
 //   npm run bench -- --cpu-prof /tmp/prof     and the server's CPU profile lands in /tmp/prof
 //
@@ -22,6 +28,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { haversineKm, offsetKm, summarize } from './stats.mjs';
+import { seedDatabase } from './seed.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'server');
@@ -36,12 +43,17 @@ const NEARBY_KM = 5;
 // Riders this close to the edge of NEARBY_KM may be counted either way by another distance formula.
 const EDGE_KM = 0.05;
 const HAIL_TIME_MS = 120000;
+const LIST_MINUTES = 15;
 // How many riders, on average, try a hail when it first shows up in their lists.
 const FRESH_TRIES = 3;
 const STALE_TRIES_PER_TICK = 2;
 const GRACE_MS = 3000;
 const START_TIMEOUT_MS = 30000;
-const TARGET_RATIO = 5;
+// Push p99 over the replayed floor's, and the server's share of a core at the large size.
+const TARGET_RATIO = { default: 3, large: 5 };
+const LARGE_CPU_TARGET = 0.8;
+// The plain floor is a steady stream: a minute of it says what a longer one would.
+const PLAIN_MAX_SECONDS = 60;
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -50,6 +62,8 @@ function options() {
   const { values } = parseArgs({
     options: {
       seconds: { type: 'string' },
+      minutes: { type: 'string' },
+      cold: { type: 'boolean', default: false },
       riders: { type: 'string' },
       passengers: { type: 'string' },
       workers: { type: 'string' },
@@ -61,8 +75,8 @@ function options() {
   });
   if (values.help) {
     console.log(
-      'usage: node bench/server-load/index.mjs [--seconds 15] [--riders 400] [--passengers 100]' +
-        ' [--workers 4] [--think-ms 5000] [--large] [--cpu-prof DIR]',
+      'usage: node bench/server-load/index.mjs [--seconds 10 | --minutes N] [--riders 400]' +
+        ' [--passengers 100] [--workers 4] [--think-ms 5000] [--large] [--cold] [--cpu-prof DIR]',
     );
     process.exit(0);
   }
@@ -73,7 +87,9 @@ function options() {
     return v;
   };
   return {
-    seconds: count('seconds', 15, 1),
+    seconds: values.minutes === undefined ? count('seconds', 10, 1) : count('minutes', 1, 1) * 60,
+    large: values.large,
+    cold: values.cold,
     riders: count('riders', values.large ? 1600 : 400, 1),
     passengers: count('passengers', values.large ? 400 : 100, 1),
     workers: count('workers', values.large ? 8 : 4, 1),
@@ -304,7 +320,6 @@ function appFigures(reports, devices, connectedIdx) {
 
   const sum = (key) => reports.reduce((a, r) => a + r[key], 0);
   return {
-    sends: echoSends(reports, devices, connectedIdx),
     errors,
     dropped,
     trips: sum('trips'),
@@ -314,75 +329,110 @@ function appFigures(reports, devices, connectedIdx) {
     chats: all('chatSends').length,
     eventsSent: sum('eventsSent'),
     records: sum('recordsReceived'),
+    messages: sum('messagesReceived'),
     bytes: sum('bytesReceived'),
+    riderBytes: sum('riderBytes'),
+    riders: riders.length,
+    hailGaps: all('hailGaps'),
     hail: summarize(hailLatency),
     accept: summarize(acceptLatency),
     chat: summarize([...chatSeen.values()]),
+    other: summarize([...acceptLatency, ...chatSeen.values()]),
     push: summarize([...hailLatency, ...acceptLatency, ...chatSeen.values()]),
   };
 }
 
-/**
- * What the echo phase replays: every event sent in the Velocab phase, at the same moment from
- * the start, from the same device, to the devices the server pushes a record to for it (the
- * sender's own record first), measured at the devices whose latency the Velocab phase measured.
- * The server's rules, in the bench's terms: a hail reaches the riders near its origin; a won
- * accept reaches the passenger and the riders listing the hail, a lost one only its sender; a
- * chat message or the end of a trip reaches the other party.
- */
-function echoSends(reports, devices, connectedIdx) {
-  const all = (key) => reports.flatMap((r) => r[key]);
-  const riders = devices.filter((d) => d.role === 'rider' && connectedIdx.has(d.idx));
-  const ridersNear = (lat, lng) =>
-    typeof lat === 'number' && typeof lng === 'number'
-      ? riders.filter((r) => haversineKm(lat, lng, r.lat, r.lng) <= NEARBY_KM).map((r) => r.idx)
-      : [];
-  const passengerOf = new Map(all('hailSends').map(([key, , , , idx]) => [key, idx]));
-  const riderOf = new Map(all('riderOfHail'));
-  const partner = (key, idx) => {
-    const p = passengerOf.get(key);
-    const r = riderOf.get(key);
-    return p === idx ? r : r === idx ? p : undefined;
+// ---- the run ----
+
+// One floor phase over every worker's echo clients: figures of the deliveries it measured.
+async function floorPhase(all, echoServer, type, seconds) {
+  const start = now() + 300;
+  const end = start + seconds * 1000;
+  await all(type, { start, end });
+  await sleep(start - now());
+  const cpuFrom = cpuReading(echoServer);
+  await sleep(end - now());
+  const cpu = cpuShare(cpuFrom, cpuReading(echoServer));
+  await sleep(end + 1000 - now());
+  const reports = await all('reportEcho');
+  const sum = (key) => reports.reduce((a, r) => a + r[key], 0);
+  const latency = summarize(reports.flatMap((r) => r.latencies));
+  const errors = {};
+  for (const r of reports) tally(errors, r.errors);
+  return {
+    seconds,
+    latency,
+    sends: sum('sends'),
+    expected: sum('expected'),
+    received: sum('received'),
+    lost: Math.max(0, sum('expected') - latency.n),
+    errors,
+    cpu,
+    loadCpu: Math.max(...reports.map((r) => r.cpu)),
   };
-  const sends = [];
-  for (const [at, idx, event, info] of all('sendLog')) {
-    let others = [];
-    let measure = [];
-    if (event === 'hail') {
-      others = ridersNear(info.lat, info.lng);
-      measure = others;
-    } else if (event === 'accept') {
-      const passenger = passengerOf.get(info.key);
-      if (riderOf.get(info.key) === idx && passenger !== undefined) {
-        others = [passenger, ...ridersNear(info.lat, info.lng).filter((i) => i !== idx)];
-        measure = [passenger];
-      }
-    } else {
-      const other = partner(info.key, idx);
-      if (other !== undefined) {
-        others = [other];
-        measure = event === 'chat' ? [other] : [];
-      }
-    }
-    sends.push([at, idx, [idx, ...others], measure]);
-  }
-  return sends.sort((a, b) => a[0] - b[0]);
 }
 
-// ---- the run ----
+function firstRecordFigures(connects) {
+  const of = (role) =>
+    connects.reduce(
+      (a, c) => {
+        const r = c.firstRecords[role];
+        return { n: a.n + r.n, chars: a.chars + r.chars, hails: a.hails + r.hails };
+      },
+      { n: 0, chars: 0, hails: 0 },
+    );
+  const riders = of('rider');
+  const passengers = of('passenger');
+  const n = riders.n + passengers.n;
+  return {
+    meanChars: n > 0 ? (riders.chars + passengers.chars) / n : NaN,
+    riderChars: riders.chars / riders.n,
+    passengerChars: passengers.chars / passengers.n,
+    riderHails: riders.hails / riders.n,
+  };
+}
+
+const seconds1 = (v) => (Number.isFinite(v) ? `${(v / 1000).toFixed(1)} s` : 'n/a');
+const kb = (chars) => (Number.isFinite(chars) ? `${(chars / 1000).toFixed(1)} KB` : 'n/a');
+const mean = (values) =>
+  values.length > 0 ? values.reduce((a, b) => a + b, 0) / values.length : NaN;
 
 async function main() {
   const opt = options();
   if (!existsSync(serverEntry)) throw new HarnessError(`no server entry at ${serverEntry}`);
 
   tmpDir = mkdtempSync(join(tmpdir(), 'velocab-bench-'));
+  const database = join(tmpDir, 'velocab.db');
+  const devices = makeDevices(opt.riders, opt.passengers);
+  // a passenger's pause between one trip's end and the next hail
+  const thinkMs = [opt.thinkMs / 2, (opt.thinkMs * 3) / 2];
+  const windowMs = LIST_MINUTES * 60_000;
+  const seedStarted = now();
+  const seeded = await seedDatabase(
+    {
+      seed: !opt.cold,
+      database,
+      devices,
+      now: Date.now(),
+      windowMs,
+      hailTimeMs: HAIL_TIME_MS,
+      thinkMs,
+      nearbyKm: NEARBY_KM - EDGE_KM,
+    },
+    { serverDir, planFile: join(tmpDir, 'seed-plan.json') },
+  ).catch((error) => {
+    throw new HarnessError(error.message);
+  });
+  const seedSeconds = (now() - seedStarted) / 1000;
+
   const [appPort, echoPort] = [await freePort(), await freePort()];
   const serverEnv = {
     PORT: String(appPort),
     HOST,
-    DATABASE: join(tmpDir, 'velocab.db'),
+    DATABASE: database,
     HAIL_TIME_MS: String(HAIL_TIME_MS),
     NEARBY_KM: String(NEARBY_KM),
+    HAIL_LIST_MINUTES: String(LIST_MINUTES),
   };
   const [server, echoServer] = await Promise.all([
     startListening(
@@ -408,7 +458,6 @@ async function main() {
   const serverDeaths = [];
   server.on('died', (why) => serverDeaths.push(`server exited (${why})`));
 
-  const devices = makeDevices(opt.riders, opt.passengers);
   const workers = Array.from({ length: opt.workers }, (_, i) => startWorker(i));
   const workerFailed = new Promise((_, reject) =>
     workers.forEach((w) =>
@@ -427,8 +476,8 @@ async function main() {
             serverUrl: `http://${HOST}:${appPort}`,
             echoUrl: `http://${HOST}:${echoPort}`,
             devices: devices.filter((d) => d.idx % opt.workers === i),
-            // a passenger's pause between one trip's end and the next hail
-            thinkMs: [opt.thinkMs / 2, (opt.thinkMs * 3) / 2],
+            thinkMs,
+            hailGapMs: seeded.hailGapMs,
             pFresh: Math.min(1, FRESH_TRIES / opt.riders),
             pStale: Math.min(1, STALE_TRIES_PER_TICK / opt.riders),
           },
@@ -461,10 +510,11 @@ async function main() {
     throw new HarnessError(`no device could connect to the server: ${describe(connectErrors)}`);
   }
   const connectSeconds = (now() - connectStarted) / 1000;
+  const before = firstRecordFigures(connects);
 
   const seconds = opt.seconds;
-  let start = now() + 300;
-  let end = start + seconds * 1000;
+  const start = now() + 300;
+  const end = start + seconds * 1000;
   await all('runApp', { start, end });
   await sleep(start - now());
   const serverCpuFrom = cpuReading(server);
@@ -476,40 +526,16 @@ async function main() {
   const app = appFigures(reports, devices, connectedIdx);
   for (const why of serverDeaths) app.errors[why] = 1;
 
-  // ---- floor: the same clients and the same sends, fan-out and sizes against the echo server ----
+  // ---- the floors, on the same clients ----
   const echoConnects = await all('connectEcho');
   const echoConnected = echoConnects.reduce((a, c) => a + c.connected, 0);
-  const ids = echoConnects.flatMap((c) => c.ids);
-  const recordChars = app.records > 0 ? Math.round(app.bytes / app.records) : 0;
-  start = now() + 300;
-  end = start + seconds * 1000;
-  await Promise.race([
-    Promise.all(
-      workers.map((w, i) =>
-        w.ask('runEcho', {
-          start,
-          end,
-          sends: app.sends.filter(([, idx]) => idx % opt.workers === i),
-          ids,
-          recordChars,
-        }),
-      ),
-    ),
-    workerFailed,
-  ]);
-  await sleep(start - now());
-  const echoCpuFrom = cpuReading(echoServer);
-  await Promise.race([sleep(end - now()), workerFailed]);
-  const echoCpu = cpuShare(echoCpuFrom, cpuReading(echoServer));
-  await Promise.race([sleep(end + 1000 - now()), workerFailed]);
-  const echoReports = await all('reportEcho');
-  const echoLatency = echoReports.flatMap((r) => r.latencies);
-  const floor = summarize(echoLatency);
-  const echoSent = echoReports.reduce((a, r) => a + r.sends, 0);
-  const echoExpected = echoReports.reduce((a, r) => a + r.expected, 0);
-  const echoDelivered = echoReports.reduce((a, r) => a + r.received, 0);
   const echoErrors = {};
-  for (const r of echoReports) tally(echoErrors, r.errors);
+  for (const c of echoConnects) tally(echoErrors, c.errors);
+  const replay = await floorPhase(all, echoServer, 'runReplay', seconds);
+  const plain = await floorPhase(all, echoServer, 'runPlain', Math.min(seconds, PLAIN_MAX_SECONDS));
+  await all('disconnectEcho');
+  tally(echoErrors, replay.errors);
+  tally(echoErrors, plain.errors);
 
   await stopAll();
 
@@ -520,49 +546,84 @@ async function main() {
   const droppedCount = Object.values(app.dropped).reduce((a, b) => a + b, 0);
   const total = opt.riders + opt.passengers;
   const tripsPerSecond = app.trips / seconds;
-  const pushRatio = app.push.p99 / floor.p99;
+  const floor = replay.latency;
+  const bare = plain.latency;
+  const target = opt.large ? TARGET_RATIO.large : TARGET_RATIO.default;
   const kind = (label, s) =>
-    `  ${label}: p50/p99 (ms) ${ms(s.p50)} / ${ms(s.p99)} = ${ratio(s.p50, floor.p50)} / ` +
-    `${ratio(s.p99, floor.p99)} floor, ${s.n} samples`;
+    `  ${label}: p50/p99 (ms) ${ms(s.p50)} / ${ms(s.p99)} = ${ratio(s.p99, floor.p99)} replayed` +
+    ` / ${ratio(s.p99, bare.p99)} plain floor p99, ${s.n} samples`;
+  const hailRate = app.hails / seconds;
+  const seededRate = seeded.hails / (windowMs / 1000);
 
   const lines = [
     `devices: ${total} (${opt.riders} riders, ${opt.passengers} passengers), ${connected} connected` +
       ` in ${connectSeconds.toFixed(1)} s, ${opt.workers} load processes`,
     `clock skew between processes: under ${ms(skew)} ms`,
+    opt.cold
+      ? 'before the clock: an empty database (--cold)'
+      : `before the clock: ${seeded.hails} hails in the ${LIST_MINUTES}-minute list window ` +
+        `(${seededRate.toFixed(1)}/s, ${seeded.trips} taken), seeded in ${seedSeconds.toFixed(1)} s`,
+    `records on connecting: mean ${kb(before.meanChars)} (riders ${kb(before.riderChars)} ` +
+      `with ${before.riderHails.toFixed(1)} hails listed, passengers ${kb(before.passengerChars)})`,
     `duration: ${seconds.toFixed(1)} s measured (+${(GRACE_MS / 1000).toFixed(1)} s grace)`,
     `trips: ${app.trips} completed (${app.hails} hails, ${app.acceptTries} accepts tried,` +
       ` ${app.acceptLost} lost to another rider, ${app.chats} chat messages)`,
     `trips/s: ${tripsPerSecond.toFixed(1)}`,
+    `hails: ${hailRate.toFixed(1)}/s measured, ${Math.round(hailRate * (windowMs / 1000))} in a ` +
+      `list window at that rate; a passenger's hails ${seconds1(mean(app.hailGaps))} apart on ` +
+      `average (${app.hailGaps.length} pairs; the server's limit: ${seconds1(seeded.hailGapMs)})`,
     `traffic: ${(app.eventsSent / seconds).toFixed(0)} events/s sent, ` +
-      `${(app.records / seconds).toFixed(0)} records/s pushed, ` +
-      `${(app.bytes / seconds / 1e6).toFixed(1)} MB/s pushed`,
-    `cpu of one core: server ${pct(serverCpu)}, echo server ${pct(echoCpu)}, busiest load ` +
-      `process ${pct(Math.max(...reports.map((r) => r.cpu)))} (echo phase ` +
-      `${pct(Math.max(...echoReports.map((r) => r.cpu)))})`,
+      `${(app.messages / seconds).toFixed(0)} messages/s pushed (${app.records} records), ` +
+      `${(app.bytes / seconds / 1e6).toFixed(1)} MB/s pushed, ` +
+      `mean ${kb(app.bytes / app.messages)} a message on the wire; a rider receives ` +
+      `${(((app.riderBytes / app.riders / seconds) * 3600) / 1e6).toFixed(0)} MB an hour`,
+    `cpu of one core: server ${pct(serverCpu)}, echo server ${pct(replay.cpu)} replayed / ` +
+      `${pct(plain.cpu)} plain, busiest load process ` +
+      `${pct(Math.max(...reports.map((r) => r.cpu)))} (floors ${pct(replay.loadCpu)} / ` +
+      `${pct(plain.loadCpu)})`,
     `push latency p50/p99 (ms): ${ms(app.push.p50)} / ${ms(app.push.p99)} = ` +
-      `${ratio(app.push.p50, floor.p50)} / ${ratio(app.push.p99, floor.p99)} echo floor`,
+      `${ratio(app.push.p99, floor.p99)} replayed / ${ratio(app.push.p99, bare.p99)} plain floor p99`,
     kind("hail -> nearby riders' lists", app.hail),
-    kind('accept -> passenger', app.accept),
-    kind('chat -> other party', app.chat),
-    `echo floor p50/p99 (ms): ${ms(floor.p50)} / ${ms(floor.p99)} (${echoConnected} clients, ` +
-      `the Velocab phase's sends replayed: ${(echoSent / seconds).toFixed(0)} messages/s, ` +
-      `${(echoDelivered / seconds).toFixed(0)} deliveries/s of ${recordChars} bytes, ` +
-      `${floor.n} samples${echoExpected - floor.n > 0 ? `, ${echoExpected - floor.n} lost` : ''})`,
-    `ratio p99/floor-p99: ${ratio(app.push.p99, floor.p99)}`,
+    kind('other pushes (accept, chat)', app.other),
+    kind('  accept -> passenger', app.accept),
+    kind('  chat -> other party', app.chat),
+    `replayed floor p50/p99 (ms): ${ms(floor.p50)} / ${ms(floor.p99)} (${echoConnected} ` +
+      `clients, the server's ${app.messages} pushes at the moments they arrived: ` +
+      `${(replay.expected / seconds).toFixed(0)} deliveries/s in ` +
+      `${(replay.sends / seconds).toFixed(0)} bursts/s, ${floor.n} samples` +
+      `${replay.lost > 0 ? `, ${replay.lost} lost` : ''})`,
+    `plain floor p50/p99 (ms): ${ms(bare.p50)} / ${ms(bare.p99)} (the devices' ` +
+      `${(plain.sends / plain.seconds).toFixed(0)} events/s as small one-to-one messages over ` +
+      `${plain.seconds} s, ${bare.n} samples${plain.lost > 0 ? `, ${plain.lost} lost` : ''})`,
+    `ratio p99/floor-p99: ${ratio(app.push.p99, floor.p99)} replayed, ` +
+      `${ratio(app.push.p99, bare.p99)} plain; the replayed floor is ${ratio(floor.p99, bare.p99)}` +
+      ` the plain one`,
     `errors: ${describe(errors)}`,
     `dropped: ${describe(app.dropped)}`,
   ];
   const echoErrorCount = Object.values(echoErrors).reduce((a, b) => a + b, 0);
   if (echoErrorCount > 0) lines.push(`echo floor errors: ${describe(echoErrors)}`);
   if (skew > 1) lines.push('warning: clock skew over 1 ms, latencies are off by up to that much');
-  const met = errorCount === 0 && droppedCount === 0 && pushRatio <= TARGET_RATIO;
+  if (!opt.cold && Math.abs(hailRate - seededRate) > 0.25 * seededRate) {
+    lines.push(
+      `warning: the load hailed at ${hailRate.toFixed(1)}/s, the lists were seeded at ` +
+        `${seededRate.toFixed(1)}/s`,
+    );
+  }
+  const cpuMet = !opt.large || serverCpu < LARGE_CPU_TARGET;
+  const met =
+    errorCount === 0 && droppedCount === 0 && app.push.p99 <= target * floor.p99 && cpuMet;
   lines.push(
-    `target (no errors, nothing dropped, push p99 within ${TARGET_RATIO}x the floor's): ` +
+    `target (no errors, nothing dropped, push p99 within ${target}x the replayed floor's` +
+      `${opt.large ? `, server under ${pct(LARGE_CPU_TARGET)} of a core` : ''}): ` +
       `${met ? 'met' : 'not met'}`,
   );
   lines.push(
-    `summary: ${total} devices, ${tripsPerSecond.toFixed(1)} trips/s, push p99 ${ms(app.push.p99)} ms` +
-      ` = ${ratio(app.push.p99, floor.p99)} echo floor p99 ${ms(floor.p99)} ms, ${errorCount} errors,` +
+    `summary: ${total} devices${opt.cold ? ' (cold)' : ''}, ${tripsPerSecond.toFixed(1)} trips/s,` +
+      ` push p99 ${ms(app.push.p99)} ms (hail ${ms(app.hail.p99)}, other ${ms(app.other.p99)})` +
+      ` = ${ratio(app.push.p99, floor.p99)} replayed floor p99 ${ms(floor.p99)} ms` +
+      ` = ${ratio(app.push.p99, bare.p99)} plain floor p99 ${ms(bare.p99)} ms, server` +
+      ` ${pct(serverCpu)}, ${kb(app.bytes / app.messages)}/message, ${errorCount} errors,` +
       ` ${droppedCount} dropped`,
   );
   for (const line of lines) console.log(line);

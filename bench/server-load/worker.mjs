@@ -1,6 +1,6 @@
 // One load-generator process: it plays its share of the devices against the Velocab server, then
-// replays their sends with as many plain clients against the echo server, and hands raw samples
-// to the parent.
+// with as many plain clients against the echo server it replays the records the server pushed to
+// them, and then their own sends as small one-to-one messages, and hands raw samples to the parent.
 //
 // Clocks: every process here runs on one machine, and performance.timeOrigin + performance.now()
 // is the system's real-time clock read with sub-millisecond resolution (Node samples both at
@@ -12,10 +12,17 @@
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 
-import { offsetKm } from './stats.mjs';
+import { burstsOf } from './bursts.mjs';
+import {
+  destinationFrom,
+  HAIL_MARK,
+  hailComment,
+  placeDetails,
+  randomFare,
+  uniform,
+} from './hail-shape.mjs';
 
 const now = () => performance.timeOrigin + performance.now();
-const uniform = (lo, hi) => lo + Math.random() * (hi - lo);
 
 // Below the server's limit of 10 events a second per connection, burst or not.
 const MIN_GAP_MS = 125;
@@ -70,21 +77,28 @@ function freshOutput() {
     eventsSent: 0,
     recordsReceived: 0,
     bytesReceived: 0,
+    riderBytes: 0,
     errors: {},
     hailSends: [], // [key, sentAt, lat, lng, passengerIdx]
     hailSeen: [], // [key, riderIdx, latencyMs]
     acceptWins: [], // [hailId, sentAt]
-    riderOfHail: [], // [key, riderIdx]: who won the hail marked with this key
     acceptSeen: [], // [hailId, receivedAt]
     acceptTries: 0,
     acceptLost: 0,
     chatSends: [], // [key, sentAt]
     chatSeen: [], // [key, latencyMs]
+    hailGaps: [], // ms between a passenger's two hails, both in the window
     trips: 0,
     cpu: 0,
-    // Every event sent in the window, for the echo phase to replay:
-    // [msFromStart, senderIdx, event, {lat, lng} | {key, lat, lng} | {key}]
+    // Every event sent in the window: [msFromStart, senderIdx, event]
     sendLog: [],
+    // Every message the server pushed in the window, as it arrived: [msFromStart, toIdx, chars]
+    pushLog: [],
+    // The record each device got on connecting: what the lists held before the clock started.
+    firstRecords: {
+      rider: { n: 0, chars: 0, hails: 0 },
+      passenger: { n: 0, chars: 0, hails: 0 },
+    },
   };
 }
 let out = freshOutput();
@@ -96,24 +110,12 @@ function error(text) {
 let seq = 0;
 const nextKey = () => config.workerId * 1e7 + ++seq;
 
-function placeDetails(name, lat, lng) {
-  return {
-    name,
-    formattedAddress: `${name}, Makati, Metro Manila, Philippines`,
-    latitude: lat,
-    longitude: lng,
-    url: `https://maps.google.com/?q=${lat.toFixed(6)},${lng.toFixed(6)}`,
-    locality: 'Makati',
-  };
-}
-
 function parseMarked(text, re) {
   const m = typeof text === 'string' ? re.exec(text) : null;
   return m
     ? { n: Number(m.groups.n ?? 0), key: Number(m.groups.key), t: Number(m.groups.t) }
     : null;
 }
-const HAIL_MARK = /^bench (?<key>\d+) (?<t>[\d.]+)$/;
 const CHAT_MARK = /^m(?<n>\d) (?<key>\d+) (?<t>[\d.]+)$/;
 
 class Device {
@@ -128,9 +130,9 @@ class Device {
     this.known = new Map();
     this.pending = null;
     this.endSentAt = 0;
-    // The key of the hail this device's trip came from, and of the passenger's latest hail.
-    this.tripKey = null;
-    this.hailKey = null;
+    this.lastHailAt = 0;
+    // Length of the last message that arrived, as it came over the wire.
+    this.lastChars = 0;
   }
 
   connect(url) {
@@ -153,9 +155,17 @@ class Device {
         error(`connect error: ${err.message}`);
         settle(false);
       });
-      socket.on('connect', () => {
+      // On the engine's opening, before the first record can arrive: the connection's first
+      // frames may come in one read, ahead of the 'connect' event.
+      socket.io.on('open', () => {
         socket.io.engine.on('packet', (packet) => {
-          if (typeof packet.data === 'string') out.bytesReceived += packet.data.length;
+          const t = now();
+          if (packet.type !== 'message' || typeof packet.data !== 'string') return;
+          this.lastChars = packet.data.length;
+          if (!inWindow(t)) return;
+          out.bytesReceived += packet.data.length;
+          if (this.role === 'rider') out.riderBytes += packet.data.length;
+          out.pushLog.push([t - run.start, this.idx, packet.data.length]);
         });
       });
       socket.on('disconnect', (reason) => {
@@ -167,17 +177,21 @@ class Device {
         else if (arg && typeof arg === 'object' && 'result' in arg)
           error(`result reply ${arg.result}`);
         else if (arg && typeof arg === 'object') {
-          out.recordsReceived++;
           // The first record, the one every connection gets, ends this device's warm-up.
-          if (!settled) settle(true);
-          else if (run) this.onRecord(arg, t);
+          if (!settled) {
+            this.onFirstRecord(arg);
+            settle(true);
+          } else if (run) {
+            if (inWindow(t)) out.recordsReceived++;
+            this.onRecord(arg, t);
+          }
         } else error('user event of an unknown shape');
       });
     });
   }
 
   // The text is built at the moment of sending, so a mark carries the time it actually left.
-  send(event, build, info = {}) {
+  send(event, build) {
     const t = now();
     const at = Math.max(t, this.nextSendAt);
     this.nextSendAt = at + MIN_GAP_MS;
@@ -186,7 +200,7 @@ class Device {
       if (!inWindow(sentAt) || !this.socket.connected) return;
       this.socket.emit(event, build(sentAt));
       out.eventsSent++;
-      out.sendLog.push([sentAt - run.start, this.idx, event, info]);
+      out.sendLog.push([sentAt - run.start, this.idx, event]);
     };
     if (at <= t) fire();
     else later(at - t, fire);
@@ -201,6 +215,21 @@ class Device {
       return;
     }
     error(`notice to ${this.role} (${this.state}): ${text}`);
+  }
+
+  // What the lists held before the clock started is neither news nor a hail to try.
+  onFirstRecord(rec) {
+    const chars = this.lastChars;
+    const hails = Array.isArray(rec.hails) ? rec.hails : [];
+    const tally = out.firstRecords[this.role];
+    tally.n++;
+    tally.chars += chars;
+    tally.hails += hails.length;
+    for (const hail of hails) {
+      if (hail && typeof hail._id === 'string') {
+        this.known.set(hail._id, { firstSeen: -Infinity, tried: true, hail });
+      }
+    }
   }
 
   onRecord(rec, t) {
@@ -227,24 +256,19 @@ class Device {
     return fresh;
   }
 
-  startTrip(trip, key) {
+  startTrip(trip) {
     this.state = 'trip';
-    this.tripKey = key;
     this.tripId = trip._id;
     this.seenMessages = new Set();
   }
 
   chat(n) {
     later(uniform(...TYPING_MS), () =>
-      this.send(
-        'chat',
-        (sentAt) => {
-          const key = nextKey();
-          out.chatSends.push([key, sentAt]);
-          return `m${n} ${key} ${sentAt.toFixed(3)}`;
-        },
-        { key: this.tripKey },
-      ),
+      this.send('chat', (sentAt) => {
+        const key = nextKey();
+        out.chatSends.push([key, sentAt]);
+        return `m${n} ${key} ${sentAt.toFixed(3)}`;
+      }),
     );
   }
 
@@ -270,11 +294,10 @@ class Device {
     if (trip && typeof trip === 'object') {
       if (this.state === 'pending' && trip.hail === this.pending.hailId) {
         out.acceptWins.push([trip.hail, this.pending.sentAt]);
-        if (this.pending.key !== null) out.riderOfHail.push([this.pending.key, this.idx]);
-        this.startTrip(trip, this.pending.key);
+        this.startTrip(trip);
       } else if (this.state !== 'trip' || this.tripId !== trip._id) {
         error('rider given a trip it did not accept');
-        this.startTrip(trip, null);
+        this.startTrip(trip);
       }
       for (const n of this.takeMessages(trip, t)) if (n === 1 || n === 3) this.chat(n + 1);
     } else if (this.state === 'trip') {
@@ -294,18 +317,13 @@ class Device {
       if (Math.random() >= p) continue;
       entry.tried = true;
       this.state = 'pending';
-      const key = parseMarked(h.comment, HAIL_MARK)?.key ?? null;
-      this.pending = { hailId: h._id, sentAt: 0, key };
+      this.pending = { hailId: h._id, sentAt: 0 };
       out.acceptTries++;
       // The whole record goes back as it came, the way the app sends it.
-      this.send(
-        'accept',
-        (sentAt) => {
-          this.pending.sentAt = sentAt;
-          return h;
-        },
-        { key, lat: h.origin?.latitude, lng: h.origin?.longitude },
-      );
+      this.send('accept', (sentAt) => {
+        this.pending.sentAt = sentAt;
+        return h;
+      });
     }
   }
 
@@ -318,27 +336,31 @@ class Device {
 
   // ---- passenger ----
 
+  // Never sooner after the last one than the server's hail limit allows for good: a load that
+  // outruns it is refused, and would not be the load of any later minute.
   hail() {
+    const wait = this.lastHailAt + config.hailGapMs - now();
+    if (wait > 0) {
+      later(wait, () => this.hail());
+      return;
+    }
     const dest = destinationFrom(this.lat, this.lng);
     const origin = placeDetails(`Pickup ${this.idx}`, this.lat, this.lng);
     const destination = placeDetails(`Drop-off ${this.idx}`, dest.lat, dest.lng);
-    const fare = String(Math.round(uniform(60, 250)));
+    const fare = String(randomFare());
     this.state = 'hailing';
-    this.send(
-      'hail',
-      (sentAt) => {
-        const key = nextKey();
-        this.hailKey = key;
-        out.hailSends.push([key, sentAt, this.lat, this.lng, this.idx]);
-        return {
-          originPlaceDetails: origin,
-          destinationPlaceDetails: destination,
-          fare,
-          comment: `bench ${key} ${sentAt.toFixed(3)}`,
-        };
-      },
-      { lat: this.lat, lng: this.lng },
-    );
+    this.send('hail', (sentAt) => {
+      const key = nextKey();
+      if (inWindow(this.lastHailAt)) out.hailGaps.push(sentAt - this.lastHailAt);
+      this.lastHailAt = sentAt;
+      out.hailSends.push([key, sentAt, this.lat, this.lng, this.idx]);
+      return {
+        originPlaceDetails: origin,
+        destinationPlaceDetails: destination,
+        fare,
+        comment: hailComment(key, sentAt),
+      };
+    });
   }
 
   onPassengerRecord(rec, t) {
@@ -346,11 +368,11 @@ class Device {
     if (trip && typeof trip === 'object') {
       if (this.state === 'hailing') {
         out.acceptSeen.push([trip.hail, t]);
-        this.startTrip(trip, this.hailKey);
+        this.startTrip(trip);
         this.chat(1);
       } else if (this.state !== 'trip' && this.state !== 'ending') {
         error(`passenger given a trip while ${this.state}`);
-        this.startTrip(trip, null);
+        this.startTrip(trip);
       }
       for (const n of this.takeMessages(trip, t)) {
         if (n === 2) this.chat(3);
@@ -358,14 +380,10 @@ class Device {
           this.state = 'ending';
           this.endSentAt = 0;
           later(uniform(...TYPING_MS), () =>
-            this.send(
-              'endTrip',
-              (sentAt) => {
-                this.endSentAt = sentAt;
-                return '';
-              },
-              { key: this.tripKey },
-            ),
+            this.send('endTrip', (sentAt) => {
+              this.endSentAt = sentAt;
+              return '';
+            }),
           );
         }
       }
@@ -379,17 +397,6 @@ class Device {
       this.state = 'idle';
     }
   }
-}
-
-// A few km from the origin, kept inside Metro Manila: the eastern edge near Makati is close, so a
-// bearing that leaves the region is turned back west.
-function destinationFrom(lat, lng) {
-  const km = uniform(2, 5);
-  let dest = offsetKm(lat, lng, km, uniform(0, 2 * Math.PI));
-  if (dest.lng > 121.11 || dest.lat < 14.4 || dest.lat > 14.76) {
-    dest = offsetKm(lat, lng, km, uniform(1.25 * Math.PI, 1.75 * Math.PI));
-  }
-  return dest;
 }
 
 async function connectAll(list, connectOne) {
@@ -407,7 +414,7 @@ async function connectApp() {
   out = freshOutput();
   devices = config.devices.map((spec) => new Device(spec));
   const connected = await connectAll(devices, (d) => d.connect(config.serverUrl));
-  return { connected, errors: out.errors };
+  return { connected, errors: out.errors, firstRecords: out.firstRecords };
 }
 
 let tickTimer = null;
@@ -419,14 +426,16 @@ function runApp({ start, end }) {
   out.eventsSent = 0;
   out.recordsReceived = 0;
   out.bytesReceived = 0;
+  out.riderBytes = 0;
   const live = devices.filter((d) => d.socket?.connected);
   liveIdx = live.map((d) => d.idx);
   later(end - now(), () => (out.cpu = busy.stop()));
   later(start - now(), () => {
     busy.start();
     for (const d of live) {
-      // Passengers start spread over one think time, not all in the same millisecond.
-      if (d.role === 'passenger') later(uniform(0, config.thinkMs[1]), () => d.hail());
+      // Passengers start spread over one hail cycle, as they are at any later moment.
+      const cycle = Math.max(config.hailGapMs, config.thinkMs[1]);
+      if (d.role === 'passenger') later(uniform(0, cycle), () => d.hail());
     }
     tickTimer = setInterval(() => {
       const t = now();
@@ -444,20 +453,29 @@ function reportApp() {
   const endsUnanswered = devices.filter((d) => d.state === 'ending' && d.endSentAt > 0);
   for (const d of devices) d.socket?.disconnect();
   devices = [];
+  // The floors replay these here, where the devices they name have their echo clients.
+  const { pushLog, sendLog, ...figures } = out;
+  pushes = pushLog.sort((a, b) => a[0] - b[0]);
+  sends = sendLog.sort((a, b) => a[0] - b[0]);
   return {
-    ...out,
+    ...figures,
+    messagesReceived: pushLog.length,
     connectedIdx: liveIdx,
     acceptsUnanswered: acceptsUnanswered.length,
     endsUnanswered: endsUnanswered.length,
   };
 }
 
-// ---- the echo phase ----
+// ---- the floors ----
+
+let pushes = [];
+let sends = [];
 
 function freshEcho() {
   return { received: 0, latencies: [], sends: 0, expected: 0, errors: {}, cpu: 0 };
 }
 let echo = freshEcho();
+let echoClientOf = new Map();
 
 async function connectEcho() {
   echo = freshEcho();
@@ -479,54 +497,79 @@ async function connectEcho() {
         resolve(false);
       });
       socket.on('fwd', (msg) => {
+        const t = now();
         echo.received++;
-        if (run && Array.isArray(msg.m) && msg.m.includes(socket.id)) {
-          echo.latencies.push(now() - msg.t);
-        }
+        if (run && typeof msg?.t === 'number') echo.latencies.push(t - msg.t);
       });
     });
   const connected = await connectAll(config.devices, connectOne);
-  return {
-    connected,
-    errors: echo.errors,
-    ids: echoClients.filter((s) => s.connected).map((s) => [s.benchIdx, s.id]),
-  };
+  echoClientOf = new Map(echoClients.filter((s) => s.connected).map((s) => [s.benchIdx, s]));
+  return { connected, errors: echo.errors };
 }
 
-// Each client replays, at the same moments from the start, the events its device sent in the
-// Velocab phase, each handed to the clients that the server pushed a record to for it and as
-// long as the mean record. `sends` are [msFromStart, senderIdx, toIdx[], measureIdx[]].
-function runEcho({ start, end, sends, ids, recordChars }) {
+// Calls `fire` for each item ([msFromStart, ...]) at its moment from `start`, with one timer
+// at a time however long the list.
+function playAt(items, start, fire) {
+  let i = 0;
+  const step = () => {
+    const t = now();
+    while (i < items.length && start + items[i][0] <= t) fire(items[i++]);
+    if (i < items.length) later(start + items[i][0] - now(), step);
+  };
+  later(start - now(), step);
+}
+
+function startEchoPhase(start, end) {
+  echo = { ...freshEcho(), errors: echo.errors };
   run = { start, end };
-  const sidOf = new Map(ids);
-  const clientOf = new Map(echoClients.filter((s) => s.connected).map((s) => [s.benchIdx, s]));
   later(end - now(), () => (echo.cpu = busy.stop()));
-  later(start - now(), () => {
-    busy.start();
-    for (const [at, from, to, measure] of sends) {
-      const socket = clientOf.get(from);
-      if (!socket) continue;
-      const toIds = to.map((i) => sidOf.get(i)).filter(Boolean);
-      const m = measure.map((i) => sidOf.get(i)).filter(Boolean);
-      later(start + at - now(), () => {
-        const t = now();
-        if (!inWindow(t) || !socket.connected) return;
-        const msg = { to: toIds, m, t, p: '' };
-        msg.p = 'x'.repeat(Math.max(0, recordChars - JSON.stringify(['fwd', msg]).length - 1));
-        socket.emit('fwd', msg);
-        echo.sends++;
-        echo.expected += m.length;
-      });
-    }
+  later(start - now(), () => busy.start());
+}
+
+function forward(from, to) {
+  const socket = echoClientOf.get(from);
+  const t = now();
+  if (!socket || !inWindow(t)) return;
+  const targets = to.flatMap(([idx, chars]) => {
+    const id = echoClientOf.get(idx)?.id;
+    return id ? [[id, chars]] : [];
+  });
+  if (targets.length === 0) return;
+  socket.emit('fwd', { t, to: targets });
+  echo.sends++;
+  echo.expected += targets.length;
+}
+
+// What the server pushed, replayed: each message to the device it went to, as long as it was,
+// at the moment it arrived; each burst asked for by one of its recipients.
+function runReplay({ start, end }) {
+  startEchoPhase(start, end);
+  playAt(burstsOf(pushes), start, ([, to]) => forward(to[0][0], to));
+}
+
+// The plain floor: each event the devices sent, at the same moment, as one small message to one
+// other client.
+function runPlain({ start, end }) {
+  startEchoPhase(start, end);
+  const peers = [...echoClientOf.keys()];
+  playAt(sends, start, ([, from]) => {
+    const at = Math.floor(Math.random() * peers.length);
+    const to = peers[at] === from && peers.length > 1 ? peers[(at + 1) % peers.length] : peers[at];
+    forward(from, [[to, 0]]);
   });
 }
 
 function reportEcho() {
   clearTimers();
   run = null;
+  return echo;
+}
+
+function disconnectEcho() {
   for (const s of echoClients) s.disconnect();
   echoClients = [];
-  return echo;
+  echoClientOf = new Map();
+  return {};
 }
 
 const handlers = {
@@ -539,8 +582,10 @@ const handlers = {
   runApp: (msg) => runApp(msg),
   reportApp,
   connectEcho,
-  runEcho: (msg) => runEcho(msg),
+  runReplay: (msg) => runReplay(msg),
+  runPlain: (msg) => runPlain(msg),
   reportEcho,
+  disconnectEcho,
 };
 
 process.on('message', async (msg) => {

@@ -1,0 +1,55 @@
+// Fills a fresh database with the hails of the list window before the clock starts, through the
+// server's own storage, so that they are stored exactly as the server stores what it is sent.
+// Run with tsx from the server folder: node --import tsx <this file> <plan.json>; prints one
+// line of JSON with what it stored and the server's hail limit.
+import { readFileSync } from 'node:fs';
+
+import { Storage } from '../../server/src/storage/index.ts';
+import { HAIL_LIMIT } from '../../server/src/userLimits/index.ts';
+
+import { destinationFrom, hailComment, placeDetails, randomFare } from './hail-shape.mjs';
+import { steadyHails } from './seed-plan.mjs';
+
+const plan = JSON.parse(readFileSync(process.argv[2], 'utf8'));
+// A passenger whose hails keep to this gap never runs out of the limit's burst.
+const hailGapMs = Math.ceil(60_000 / HAIL_LIMIT.perMinute);
+
+let hails = 0;
+let trips = 0;
+if (plan.seed) {
+  const store = new Storage(plan.database);
+  const byIdx = new Map(plan.devices.map((d) => [d.idx, d]));
+  const userOf = new Map();
+  store.transaction(() => {
+    for (const d of plan.devices) {
+      const user = store.ensureUser(d.deviceId, plan.now - plan.windowMs);
+      store.setRole(user.id, d.role);
+      store.setPosition(user.id, d.lat, d.lng);
+      userOf.set(d.idx, user.id);
+    }
+    const steady = steadyHails({ ...plan, hailGapMs });
+    for (const [n, h] of steady.entries()) {
+      const p = byIdx.get(h.passengerIdx);
+      const dest = destinationFrom(p.lat, p.lng);
+      const row = store.insertHail({
+        passengerId: userOf.get(p.idx),
+        hailDate: Math.round(h.at),
+        hailTime: plan.hailTimeMs,
+        origin: placeDetails(`Pickup ${p.idx}`, p.lat, p.lng),
+        destination: placeDetails(`Drop-off ${p.idx}`, dest.lat, dest.lng),
+        fare: randomFare(),
+        // Keys below the load processes' own, so no rider counts these as hails it waited for.
+        comment: hailComment(n + 1, h.at),
+      });
+      hails++;
+      if (h.riderIdx === null) continue;
+      const riderId = userOf.get(h.riderIdx);
+      store.startHail(row.seq, Math.round(h.takenAt));
+      store.startTrip(row, riderId, Math.round(h.takenAt));
+      store.endTrip(store.activeTrip(riderId).seq, Math.round(h.endedAt));
+      trips++;
+    }
+  });
+  store.close();
+}
+console.log(JSON.stringify({ hails, trips, hailGapMs }));
