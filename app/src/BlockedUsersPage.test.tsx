@@ -117,3 +117,16 @@ it('stops listening when it is left by the back action', async () => {
   // Only the start page, listening again, is left on the `user` event.
   expect(launched.client.socket().listeners('user')).toHaveLength(1);
 });
+
+it('takes only its own handler with it when it is closed without its back action', async () => {
+  const launched = await openBlockedUsers();
+  const listeners = () => launched.client.socket().listeners('user');
+  const [pageHandler] = listeners();
+
+  await launched.testing.act(() => launched.navigation.popPage());
+  await launched.settle();
+  expect(launched.screen.getByText('Choose Role')).toBeTruthy();
+  // The start page, listening again, is all that is left on the `user` event.
+  expect(listeners()).toHaveLength(1);
+  expect(listeners()).not.toContain(pageHandler);
+});

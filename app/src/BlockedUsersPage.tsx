@@ -1,24 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
-import {
-  classifyUserEvent,
-  ClientEvent,
-  emitUserSignal,
-  formatDate,
-  hideSnack,
-  isRecord,
-  offSocket,
-  onSocket,
-  showSnack,
-  socket,
-  type ServerRecord,
-} from './globalVars';
-import { TitledPage } from './main/components/TitledPage';
-import { popPage, useBackAction } from './main/navigation';
-
-const UNBLOCK_RED = '#e53935';
+import { ClientEvent } from './globalVars/events';
+import { formatDate } from './globalVars/formatDate';
+import { isRecord, type ServerRecord } from './globalVars/records';
+import { hideSnack, showSnack } from './globalVars/snack';
+import { offSocket, socket } from './globalVars/socket';
+import { classifyUserEvent } from './globalVars/userEvent';
+import { emitUserSignal } from './globalVars/userSync';
+import { palette } from './globalVars/palette';
+import { TitledPage } from './components/TitledPage';
+import { useBackAction } from './main/navigation';
+import { usePageHooks } from './pageHooks/usePageHooks';
+import { usePageLifecycle } from './pageHooks/usePageLifecycle';
+import { useUserEvent } from './pageHooks/useUserEvent';
+import { debugLog } from './platform/debugLog';
 
 function BlockedRow({ entry }: { entry: ServerRecord }) {
   const deviceId = entry.deviceId;
@@ -27,7 +24,7 @@ function BlockedRow({ entry }: { entry: ServerRecord }) {
       <Text style={styles.rowText}>{`Blocked ${formatDate(entry.createdAt)}`}</Text>
       <IconButton
         icon="block-helper"
-        iconColor={UNBLOCK_RED}
+        iconColor={palette.unblock}
         accessibilityLabel="Unblock"
         disabled={typeof deviceId !== 'string'}
         onPress={() => {
@@ -43,21 +40,26 @@ function BlockedRow({ entry }: { entry: ServerRecord }) {
 export function BlockedUsersPage({ blocked }: { blocked: readonly ServerRecord[] }) {
   const [_blocked, setBlocked] = useState<readonly unknown[]>(blocked);
 
-  useEffect(() => {
-    onSocket((argument) => {
-      hideSnack();
-      const event = classifyUserEvent(argument);
-      if (event.kind === 'record' && Array.isArray(event.record.blocked)) {
-        setBlocked([...(event.record.blocked as unknown[])]);
-      }
-    });
-    emitUserSignal();
-  }, []);
-
-  useBackAction(() => {
-    offSocket();
-    popPage();
+  const user = useUserEvent((argument) => {
+    hideSnack();
+    const event = classifyUserEvent(argument);
+    if (event.kind === 'record' && Array.isArray(event.record.blocked)) {
+      setBlocked([...(event.record.blocked as unknown[])]);
+    }
   });
+  const page = usePageLifecycle();
+  usePageHooks(
+    page,
+    {
+      added: () => {
+        user.onSocket();
+        emitUserSignal();
+      },
+      removed: offSocket,
+    },
+    (error) => debugLog(`Blocked users page step failed: ${String(error)}`),
+  );
+  useBackAction(page.leave);
 
   return (
     <TitledPage title="Blocked Users">

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { openLink } from '../globalVars/createLink';
+import { openLink } from '../components/createLink';
 import { chatColors } from './chatColors';
 import { firstWebAddress, useLinkMetadata } from './linkPreviewCache';
 

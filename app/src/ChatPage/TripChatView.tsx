@@ -11,7 +11,7 @@ import {
   type User,
 } from 'react-native-gifted-chat';
 
-import { openLink } from '../globalVars/createLink';
+import { openLink } from '../components/createLink';
 import { chatColors } from './chatColors';
 import { dividerText, hasDividerAbove, inOneGroup } from './chatLayout';
 import type { ChatMessage } from './chatMessages';

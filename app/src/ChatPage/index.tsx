@@ -1,14 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { showDialog } from '../globalVars/dialogs';
-import { ClientEvent, ServerEvent } from '../globalVars/events';
+import { ClientEvent } from '../globalVars/events';
 import type { ServerRecord } from '../globalVars/records';
-import { offSocket, onSocket, socket } from '../globalVars/socket';
+import { offSocket, socket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
 import { emitUserSignal } from '../globalVars/userSync';
-import { TitledPage } from '../main/components/TitledPage';
+import { TitledPage } from '../components/TitledPage';
 import { popUntil, useBackAction, usePageKey } from '../main/navigation';
+import { usePageHooks } from '../pageHooks/usePageHooks';
+import { usePageLifecycle } from '../pageHooks/usePageLifecycle';
+import { useUserEvent } from '../pageHooks/useUserEvent';
+import { debugLog } from '../platform/debugLog';
 import { chatUser, _convertMessages } from './chatMessages';
 import { chatUserHandler } from './chatUserHandler';
 import { confirmEnd } from './EndTripDialog';
@@ -28,6 +32,10 @@ function leave(): void {
   popUntil(globals.role === 'passenger' ? '/passenger' : '/rider');
 }
 
+function report(error: unknown): void {
+  debugLog(`Chat page step failed: ${String(error)}`);
+}
+
 function refuseBack(): void {
   // The trip runs until the server ends it; only the "Trip Ended" dialog leaves the page.
 }
@@ -43,14 +51,15 @@ function _handleSendPressed(text: string): void {
 export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const pageKey = usePageKey();
   const [user] = useState(() => chatUser(globals.deviceId ?? ''));
+  // The page's own flag, shared with its handler; no ref, as the handler is made during render.
+  const [tripEnded] = useState(() => ({ current: false }));
   const [chatMessages, setChatMessages] = useState(() => _convertMessages(messages));
   const [previewCache] = useState(() => new LinkPreviewCache());
-  const tripEnded = useRef(false);
 
   useBackAction(refuseBack);
 
-  useEffect(() => {
-    const handler = chatUserHandler(tripEnded, {
+  const [handler] = useState(() =>
+    chatUserHandler(tripEnded, {
       showMessages: setChatMessages,
       showTripEnded: (record) => {
         const facts = tripEndedFacts(record, globals.deviceId);
@@ -58,15 +67,21 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
           onDismiss: leave,
         });
       },
-    });
-    // added: listen, then ask for a fresh record.
-    onSocket(handler);
-    emitUserSignal();
-    // A page that has gone by other means takes only its own handler with it.
-    return () => {
-      socket().off(ServerEvent.user, handler);
-    };
-  }, [pageKey]);
+    }),
+  );
+  const userEvent = useUserEvent(handler);
+  const page = usePageLifecycle();
+  // added: listen, then ask for a fresh record.
+  usePageHooks(
+    page,
+    {
+      added: () => {
+        userEvent.onSocket();
+        emitUserSignal();
+      },
+    },
+    report,
+  );
 
   return (
     <TitledPage

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { HailProgressCard } from '../globalVars/HailProgressCard';
+import { HailProgressCard } from '../components/HailProgressCard';
 import type { HailView } from './hailView';
 import type { PlaceEnd } from './placeSearch';
 import { digitsOnly } from '../globalVars/digitsOnly';

@@ -1,3 +1,5 @@
+import { localDateTimeText } from './startPosition';
+
 /** The page fields that follow the passenger's hail. */
 export interface HailView {
   isHailing: boolean;
@@ -10,4 +12,19 @@ export interface HailView {
 /** Whether the pending hail still needs its expiry action; shared with the scheduled action. */
 export interface ExpiryFlag {
   handled: boolean;
+}
+
+/** A state update of the hail fields: the fields given replace theirs, the others stay. */
+export function hailViewReducer(view: HailView, change: Partial<HailView>): HailView {
+  return { ...view, ...change };
+}
+
+export function initialHailView(): HailView {
+  return {
+    isHailing: false,
+    showError: false,
+    errorMessage: undefined,
+    hailDate: localDateTimeText(new Date()),
+    hailTime: 0,
+  };
 }

@@ -60,7 +60,7 @@ export async function searchPlace(
   googleApiKey: string | undefined,
   target: PlaceSearchTarget,
 ): Promise<void> {
-  void conditionalRunCountryCodeAndStore();
+  conditionalRunCountryCodeAndStore();
   const baseUrl = placesBaseUrl();
   if (googleApiKey === undefined || baseUrl === undefined) return;
   const endpoint: PlacesEndpoint = { baseUrl, key: googleApiKey, headers: await googleHeaders() };

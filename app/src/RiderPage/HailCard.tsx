@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
-import { createLink } from '../globalVars/createLink';
+import { createLink } from '../components/createLink';
 import { getTimeTillExpiration } from '../globalVars/expiration';
 import { formatDate } from '../globalVars/formatDate';
-import { HailProgressCard } from '../globalVars/HailProgressCard';
+import { HailProgressCard } from '../components/HailProgressCard';
 import type { ServerRecord } from '../globalVars/records';
 import { globals } from '../globalVars/state';
 import { debugLog } from '../platform/debugLog';

@@ -4,8 +4,6 @@ import { Button, Text } from 'react-native-paper';
 import { palette } from '../globalVars/palette';
 import type { HailersNearby } from './hailersNearby';
 
-const GREEN = '#66BB6A';
-
 /** Hails are listed by their distance from the rider, so none come while the position is unknown. */
 export function LocationOffHint({ onTurnOn }: { onTurnOn: () => void }) {
   return (
@@ -47,7 +45,7 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 8,
   },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: GREEN },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: palette.live },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,12 +1,12 @@
 import { ClientEvent } from '../globalVars/events';
-import { requestLocationPermission } from '../globalVars/permissionPrompts';
+import { requestLocationPermission } from '../components/permissionPrompts';
 import { getUserLocation } from '../globalVars/position';
 import type { ServerRecord } from '../globalVars/records';
+import { showProgress } from '../globalVars/snack';
 import { socket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
 import { updateUserAwait } from '../globalVars/userSync';
 import { pushNamed } from '../main/navigation';
-import { showProgress } from './messageBar';
 
 /**
  * Accepts a hail: a fresh position, the user map acknowledged by the server, then "accept" with

@@ -1,5 +1,4 @@
-import { useSyncExternalStore } from 'react';
-
+import { createStore, useStore } from '../globalVars/createStore';
 import { ClientEvent } from '../globalVars/events';
 import { debouncer } from '../globalVars/sharedTimers';
 import { socket } from '../globalVars/socket';
@@ -13,24 +12,20 @@ export interface HailersNearby {
 }
 
 // Process-wide, kept across visits of the rider page for the whole run.
-let _hailers: HailersNearby = { hailersNearbyCount: undefined, hailersNearbyFetched: false };
-const _listeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  _listeners.add(listener);
-  return () => _listeners.delete(listener);
-}
+const _hailers = createStore<HailersNearby>({
+  hailersNearbyCount: undefined,
+  hailersNearbyFetched: false,
+});
 
 /** The count as a page on screen sees it: it rebuilds when a new count arrives. */
 export function useHailersNearby(): HailersNearby {
-  return useSyncExternalStore(subscribe, () => _hailers);
+  return useStore(_hailers);
 }
 
 function storeCount(answer: unknown): void {
   // Anything but a whole number, absent included, leaves the badge as it was.
   if (typeof answer !== 'number' || !Number.isInteger(answer)) return;
-  _hailers = { hailersNearbyCount: answer, hailersNearbyFetched: true };
-  for (const listener of _listeners) listener();
+  _hailers.set({ hailersNearbyCount: answer, hailersNearbyFetched: true });
 }
 
 /** Asks, through the shared debouncer, how many passengers hail near the rider's position. */

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { TitledPage } from '../main/components/TitledPage';
-import { popPage, useBackAction, usePageKey, useRouteArgument } from '../main/navigation';
+import { TitledPage } from '../components/TitledPage';
+import { useBackAction, usePageKey, useRouteArgument } from '../main/navigation';
 import { HailCard, type HailCardHost } from './HailCard';
 import { useHailersNearby } from './hailersNearby';
 import { LocationOffHint, ReceivingBanner } from './ReceivingBanner';
-import { RiderPageLogic } from './RiderPageLogic';
+import { useRiderPage } from './useRiderPage';
 import { palette } from '../globalVars/palette';
 
 function hailKey(hail: unknown, index: number): string {
@@ -18,43 +18,16 @@ function hailKey(hail: unknown, index: number): string {
 
 /** The rider's home: whether hails come in, how many passengers hail nearby, and the hails. */
 export function RiderPage() {
-  const argument = useRouteArgument();
   const pageKey = usePageKey();
-  const [hails, setHails] = useState<readonly unknown[]>([]);
-  const [receivingHails, setReceiving] = useState(false);
-  const [locationOff, setLocationOff] = useState(false);
-  const [version, setVersion] = useState(0);
+  const rider = useRiderPage(pageKey, useRouteArgument());
+  const { hails, receivingHails, locationOff, version } = rider.view;
   const hailers = useHailersNearby();
+  useBackAction(rider.leave);
 
-  const [logic] = useState(
-    () =>
-      new RiderPageLogic(
-        {
-          setHails: (next) => {
-            setHails(next);
-            setVersion((v) => v + 1);
-          },
-          setReceivingHails: () => setReceiving(true),
-          setLocationOff,
-          rebuild: () => setVersion((v) => v + 1),
-        },
-        pageKey,
-      ),
-  );
-
-  // The route argument is read once, by the start step; later records replace it.
-  const [initialArgument] = useState(argument);
-  useEffect(() => logic.open(initialArgument), [logic, initialArgument]);
-
-  const leave = useCallback(() => {
-    logic.removed();
-    popPage();
-  }, [logic]);
-  useBackAction(leave);
-
+  const { refreshAtExpiry, topRemoved } = rider;
   const host = useMemo<HailCardHost>(
-    () => ({ pageKey, refreshAtExpiry: logic.refreshAtExpiry, topRemoved: logic.topRemoved }),
-    [pageKey, logic],
+    () => ({ pageKey, refreshAtExpiry, topRemoved }),
+    [pageKey, refreshAtExpiry, topRemoved],
   );
 
   return (
@@ -62,13 +35,13 @@ export function RiderPage() {
       title="Rider"
       backArrow={false}
       leading={
-        <Button compact textColor={palette.danger} onPress={leave} style={styles.signOut}>
+        <Button compact textColor={palette.danger} onPress={rider.leave} style={styles.signOut}>
           Sign Out
         </Button>
       }
     >
       {receivingHails ? <ReceivingBanner hailers={hailers} /> : null}
-      {locationOff ? <LocationOffHint onTurnOn={logic.turnOnLocation} /> : null}
+      {locationOff ? <LocationOffHint onTurnOn={rider.turnOnLocation} /> : null}
       {hails.length === 0 ? (
         <View style={styles.empty}>
           <Text>No nearby hails at the moment. They will appear here.</Text>

@@ -1,116 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ClientEvent, ServerEvent } from '../globalVars/events';
-import { HailProgressCard } from '../globalVars/HailProgressCard';
-import { isRecord } from '../globalVars/records';
-import { delayedFunction } from '../globalVars/sharedTimers';
-import { timerDelay } from '../globalVars/timerDelay';
-import { hideSnack } from '../globalVars/snack';
-import { offSocket, onSocket, socket } from '../globalVars/socket';
-import { classifyUserEvent } from '../globalVars/userEvent';
-import { emitUserSignal } from '../globalVars/userSync';
-import { TitledPage } from '../main/components/TitledPage';
-import { popPage, popUntil, useBackAction, useRouteArgument } from '../main/navigation';
-import { debugLog } from '../platform/debugLog';
-import { showProgress, showResultOverRiderPage } from '../RiderPage/messageBar';
-import {
-  evaluateHail,
-  initialEvaluation,
-  isActionable,
-  type HailEvaluation,
-} from './hailEvaluation';
 import { digitsOnly } from '../globalVars/digitsOnly';
+import { HailProgressCard } from '../components/HailProgressCard';
 import { palette } from '../globalVars/palette';
-
-/** The hail's id and record from the route argument {"id", "hail"}. */
-function readArgument(argument: unknown): { hailId: string; hail: unknown } {
-  if (!isRecord(argument)) return { hailId: '', hail: undefined };
-  return { hailId: typeof argument.id === 'string' ? argument.id : '', hail: argument.hail };
-}
-
-function leave(): void {
-  // The rider page below subscribes its own handler again once this route has completed.
-  offSocket();
-  popPage();
-}
+import { TitledPage } from '../components/TitledPage';
+import { useBackAction, useRouteArgument } from '../main/navigation';
+import { isActionable } from './hailEvaluation';
+import { useSuggestFare } from './useSuggestFare';
 
 /** A rider's offer of another fare for one open hail, followed through the server's records. */
 export function SuggestFarePage() {
-  const argument = useRouteArgument();
+  const page = useSuggestFare(useRouteArgument());
   const [amount, setAmount] = useState('');
-  const [evaluation, setEvaluation] = useState(initialEvaluation);
-  const current = useRef<HailEvaluation>(evaluation);
-  const hailId = useRef('');
+  useBackAction(page.leave);
 
-  const update = useCallback((next: HailEvaluation) => {
-    current.current = next;
-    setEvaluation(next);
-  }, []);
-
-  const handleHail = useCallback(
-    (hail: unknown) => {
-      const next = evaluateHail(current.current, hail);
-      if (next === null) return;
-      update(next);
-      // One pending action on the shared runner: each evaluation replaces the one before. A
-      // lifetime longer than a timer keeps asks early, and the fresh record arms it again.
-      if (next.timeTillExpiration > 0) {
-        delayedFunction(timerDelay(next.timeTillExpiration), emitUserSignal);
-      }
-    },
-    [update],
-  );
-
-  const [initialArgument] = useState(argument);
-  useEffect(() => {
-    const handler = (payload: unknown) => {
-      hideSnack();
-      const event = classifyUserEvent(payload);
-      if (event.kind === 'notice') {
-        update({ ...current.current, showMessage: true, message: event.text });
-        return;
-      }
-      if (event.kind === 'result' && event.reply.result === 'success') {
-        offSocket();
-        popUntil('/rider');
-        const { message } = event.reply;
-        if (typeof message === 'string') showResultOverRiderPage(message);
-        return;
-      }
-      const record = event.kind === 'record' ? event.record : undefined;
-      const hails = event.kind === 'result' ? event.reply.hails : record?.hails;
-      if (!Array.isArray(hails)) return;
-      const hail = hails.find((each) => isRecord(each) && each._id === hailId.current);
-      if (hail !== undefined) handleHail(hail);
-    };
-    const startStep = setTimeout(() => {
-      const { hailId: id, hail } = readArgument(initialArgument);
-      hailId.current = id;
-      handleHail(hail);
-    }, 0);
-    onSocket(handler);
-    return () => {
-      clearTimeout(startStep);
-      try {
-        socket().off(ServerEvent.user, handler);
-      } catch (error) {
-        debugLog(`Suggest fare page: ${String(error)}`);
-      }
-    };
-  }, [initialArgument, handleHail, update]);
-
-  useBackAction(leave);
-
+  const { evaluation } = page;
   const actionable = isActionable(evaluation);
   const clearMessage = () => {
-    if (actionable) update({ ...current.current, showMessage: false });
-  };
-  const submit = () => {
-    update({ ...current.current, showMessage: false });
-    showProgress('Suggesting...');
-    socket().emit(ClientEvent.suggestFare, { fare: amount, id: hailId.current });
+    if (actionable) page.hideMessage();
   };
 
   return (
@@ -135,7 +44,7 @@ export function SuggestFarePage() {
         {actionable ? (
           <HailProgressCard hailDate={evaluation.hailDate} hailTime={evaluation.hailTime} />
         ) : null}
-        <Button mode="contained" disabled={!actionable} onPress={submit}>
+        <Button mode="contained" disabled={!actionable} onPress={() => page.submit(amount)}>
           Submit
         </Button>
       </View>

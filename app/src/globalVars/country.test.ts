@@ -47,7 +47,7 @@ function geocoder() {
 }
 
 async function runTask() {
-  await client.conditionalRunCountryCodeAndStore();
+  client.conditionalRunCountryCodeAndStore();
   await jest.advanceTimersByTimeAsync(1000);
 }
 
@@ -80,9 +80,9 @@ it.each([
 it('neither drops nor is dropped by the debounced requests of the pages', async () => {
   geocoder().mockResolvedValue(['PH']);
   client.emitUserSignal();
-  await client.conditionalRunCountryCodeAndStore();
+  client.conditionalRunCountryCodeAndStore();
   await jest.advanceTimersByTimeAsync(500);
-  await client.conditionalRunCountryCodeAndStore();
+  client.conditionalRunCountryCodeAndStore();
   client.emitUserSignal();
   await jest.advanceTimersByTimeAsync(1000);
   expect(sent).toEqual([

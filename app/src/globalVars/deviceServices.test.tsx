@@ -2,9 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { fakePlatform } from '../../test/fakePlatform';
-import { DialogHost } from './dialogs';
+import { DialogHost } from '../components/DialogHost';
 import { getLocalityShortName } from './locality';
-import { requestLocationPermission, requestNotificationPermission } from './permissionPrompts';
+import {
+  requestLocationPermission,
+  requestNotificationPermission,
+} from '../components/permissionPrompts';
 
 const PAGE = 'page-key';
 

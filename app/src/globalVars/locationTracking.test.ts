@@ -23,8 +23,6 @@ describe('location tracking', () => {
   });
 
   afterEach(async () => {
-    // Each connection hands the country-code task over; left pending, it would outlive the test.
-    client.countryCodeDebouncer().cancel();
     client.stopListeningToLocation();
     client.socket().disconnect();
     await server.stop();

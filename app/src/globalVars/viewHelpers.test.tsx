@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/renderApp';
 import { canOpenExternally, openExternally } from '../platform/externalLinks';
-import { createLink } from './createLink';
+import { createLink } from '../components/createLink';
 import { hideSnack, showSnack } from './snack';
 
 jest.mock('../platform/externalLinks', () => ({

@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../globalVars/dialogs';
-import { SnackHost } from '../globalVars/snack';
+import { DialogHost } from '../components/DialogHost';
+import { SnackHost } from '../components/SnackHost';
 import { APP_TITLE } from './appSettings';
 import { navigationRef, settleCompletions } from './navigation';
 import { navigationTheme, theme } from './theme';

@@ -1,7 +1,7 @@
-import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 import { retryingLoad } from './retryingLoad';
-import { shellPressHeld, subscribeToShellPress } from './shellPress';
+import { useShellPressHeld } from './shellPress';
 import { StartShell } from './StartShell';
 
 /**
@@ -13,7 +13,7 @@ export function createAppRoot(load: () => Promise<ComponentType>): ComponentType
   return function AppRoot() {
     const [App, setApp] = useState<ComponentType | null>(null);
     // Read as this renders, so that a press begun just before the app's first render holds it too.
-    const pressHeld = useSyncExternalStore(subscribeToShellPress, shellPressHeld);
+    const pressHeld = useShellPressHeld();
     useEffect(() => {
       let mounted = true;
       loading ??= retryingLoad(load);

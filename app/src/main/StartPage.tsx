@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { takeEarlyChoice } from './earlyChoice';
 import { usePageKey } from './navigation';
 import { StartMenu } from './StartMenu';
-import { StartPageState } from './startPageState';
 import { ROLE_TILE } from './startShellLook';
+import { useStartPage } from './useStartPage';
 
 function RoleButton({
   icon,
@@ -46,10 +46,9 @@ function RoleButton({
  */
 export function StartPage() {
   const pageKey = usePageKey();
-  const [state] = useState(() => new StartPageState(pageKey));
   // A tap on the start shell, made while this page was still loading.
   const [earlyChoice] = useState(takeEarlyChoice);
-  useEffect(() => state.added(earlyChoice), [state, earlyChoice]);
+  const state = useStartPage(pageKey, earlyChoice);
 
   return (
     <View style={styles.page}>

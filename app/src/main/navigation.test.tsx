@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { renderApp } from '../../test/renderApp';
 import { showDialog, type DialogHandle } from '../globalVars/dialogs';
 import { globals } from '../globalVars/state';
-import { TitledPage } from './components/TitledPage';
+import { TitledPage } from '../components/TitledPage';
 import {
   navigationRef,
   popPage,

@@ -1,10 +1,10 @@
 import {
-  globals,
-  offSocket,
   setPassengerLocationSettings,
   setRiderLocationSettings,
-  updateUser,
-} from '../globalVars';
+} from '../globalVars/locationTracking';
+import { offSocket } from '../globalVars/socket';
+import { globals } from '../globalVars/state';
+import { updateUser } from '../globalVars/userSync';
 import { pushNamed, type RouteName } from './navigation';
 import { whenSocketReady } from './socketReadiness';
 

@@ -3,10 +3,10 @@
 import type { ComponentType } from 'react';
 
 import { BlockedUsersPage } from '../BlockedUsersPage';
-import type * as ChatPageModule from '../ChatPage';
 import type * as PassengerPageModule from '../PassengerPage';
 import type * as RiderPageModule from '../RiderPage';
 import type * as SuggestFarePageModule from '../SuggestFarePage';
+import { ChatRoute } from './chatRoute';
 import type { RouteName } from './navigation';
 import { pageOnFirstUse } from './pageOnFirstUse';
 import { StartPage } from './StartPage';
@@ -20,12 +20,6 @@ const RiderPage = pageOnFirstUse(
 const SuggestFarePage = pageOnFirstUse(
   () => (require('../SuggestFarePage') as typeof SuggestFarePageModule).SuggestFarePage,
 );
-const ChatPage = pageOnFirstUse(() => (require('../ChatPage') as typeof ChatPageModule).ChatPage);
-
-function ChatRoute() {
-  return <ChatPage messages={[]} />;
-}
-
 function BlockedRoute() {
   return <BlockedUsersPage blocked={[]} />;
 }

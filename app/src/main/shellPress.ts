@@ -1,3 +1,5 @@
+import { createStore, useStore } from '../globalVars/createStore';
+
 /** A press held longer than this on the start shell is not a tap, and holds the app back no more. */
 const LONGEST_TAP_MS = 2000;
 /**
@@ -6,16 +8,13 @@ const LONGEST_TAP_MS = 2000;
  */
 const TAP_AFTER_RELEASE_MS = 100;
 
-let held = false;
+const held = createStore(false);
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
 
 function setHeld(value: boolean, releaseAfterMs?: number): void {
   clearTimeout(timer);
   timer = releaseAfterMs === undefined ? undefined : setTimeout(giveWay, releaseAfterMs);
-  if (held === value) return;
-  held = value;
-  for (const listener of listeners) listener();
+  held.set(value);
 }
 
 function giveWay(): void {
@@ -29,7 +28,7 @@ export function shellPressBegan(): void {
 
 /** The press left its button; in the browser its tap may still follow. */
 export function shellPressReleased(): void {
-  if (held) setHeld(true, TAP_AFTER_RELEASE_MS);
+  if (held.get()) setHeld(true, TAP_AFTER_RELEASE_MS);
 }
 
 /** The press ended in a tap, which the shell has remembered. */
@@ -38,14 +37,9 @@ export function shellTapped(): void {
 }
 
 /**
- * Whether a press is going on on the shell: the app must not take the shell's place then, or the
- * tap would be cut in two and lost.
+ * Whether a press is going on on the shell, read as the component renders: the app must not take
+ * the shell's place then, or the tap would be cut in two and lost.
  */
-export function shellPressHeld(): boolean {
-  return held;
-}
-
-export function subscribeToShellPress(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+export function useShellPressHeld(): boolean {
+  return useStore(held);
 }

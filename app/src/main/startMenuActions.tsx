@@ -1,15 +1,10 @@
 import { BlockedUsersPage } from '../BlockedUsersPage';
-import {
-  ClientEvent,
-  globals,
-  hideSnack,
-  offSocket,
-  openLink,
-  showSnack,
-  socket,
-  NO_ARGUMENT,
-  type ServerRecord,
-} from '../globalVars';
+import { openLink } from '../components/createLink';
+import { ClientEvent, NO_ARGUMENT } from '../globalVars/events';
+import { type ServerRecord } from '../globalVars/records';
+import { hideSnack, showSnack } from '../globalVars/snack';
+import { offSocket, socket } from '../globalVars/socket';
+import { globals } from '../globalVars/state';
 import { FEEDBACK_FORM_PATH, PRIVACY_POLICY_PATH } from './appSettings';
 import { pushPage } from './navigation';
 import { whenSocketReady } from './socketReadiness';

@@ -1,17 +1,11 @@
-import {
-  chooseServerUrl,
-  conditionalRunCountryCodeAndStore,
-  getDeviceId,
-  globals,
-  loadData,
-  loadSettings,
-  onSocket,
-  requestLocationPermission,
-  setting,
-  socketConnect,
-  StoredKey,
-  type UserHandler,
-} from '../globalVars';
+import { requestLocationPermission } from '../components/permissionPrompts';
+import { conditionalRunCountryCodeAndStore } from '../globalVars/country';
+import { getDeviceId } from '../globalVars/deviceId';
+import { chooseServerUrl, loadSettings, setting } from '../globalVars/settings';
+import { onSocket, socketConnect, type UserHandler } from '../globalVars/socket';
+import { globals } from '../globalVars/state';
+import { StoredKey } from '../globalVars/storedKeys';
+import { loadData } from '../globalVars/tripForm';
 import { debugLog } from '../platform/debugLog';
 import { getKeyValueStore } from '../platform/keyValueStore';
 import { registerPushApp, setPushExternalId } from '../platform/pushRegistration';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { parseIsoDateTime } from './isoDateTime';
+import { parseIsoDateTime } from '../globalVars/isoDateTime';
 
 const TICK_MILLISECONDS = 1000;
 

@@ -7,9 +7,9 @@ import {
   requestNotificationAccess,
   type PermissionAnswer,
 } from '../platform/permissions';
-import { showDialog } from './dialogs';
-import { palette } from './palette';
-import { getUserLocation, type Position } from './position';
+import { showDialog } from '../globalVars/dialogs';
+import { palette } from '../globalVars/palette';
+import { getUserLocation, type Position } from '../globalVars/position';
 
 function refused(answer: PermissionAnswer): boolean {
   return answer === 'denied' || answer === 'deniedForever';

@@ -1,5 +1,6 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { Dialog, Portal } from 'react-native-paper';
+import type { ReactNode } from 'react';
+
+import { createStore, type ReadableStore } from './createStore';
 
 /** What a dialog's body is built from: its own close, so that its buttons can close it. */
 export type DialogBody = (close: () => void) => ReactNode;
@@ -18,7 +19,7 @@ export interface DialogHandle {
   closed: Promise<void>;
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   id: number;
   owner: string;
   body: DialogBody;
@@ -30,14 +31,15 @@ let _dialogs: readonly OpenDialog[] = [];
 /** The page on top; only its dialogs show. Absent before the page stack is known. */
 let _topPage: string | undefined;
 /** What the host shows, replaced on every change. */
-let _shown: readonly OpenDialog[] = [];
+const _shown = createStore<readonly OpenDialog[]>([]);
+
+/** The dialogs on show, newest last: what the dialog host draws. */
+export const shownDialogs: ReadableStore<readonly OpenDialog[]> = _shown;
 let _lastId = 0;
-const _listeners = new Set<() => void>();
 
 function publish(next: readonly OpenDialog[]): void {
   _dialogs = next;
-  _shown = next.filter((dialog) => _topPage === undefined || dialog.owner === _topPage);
-  for (const listener of _listeners) listener();
+  _shown.set(next.filter((dialog) => _topPage === undefined || dialog.owner === _topPage));
 }
 
 /**
@@ -73,23 +75,4 @@ export function followPageStack(pageKeys: ReadonlySet<string>, topPage: string |
     _topPage = topPage;
     publish(_dialogs);
   }
-}
-
-function subscribe(listener: () => void): () => void {
-  _listeners.add(listener);
-  return () => _listeners.delete(listener);
-}
-
-/** The app's one dialog host, laid over every page. */
-export function DialogHost() {
-  const shown = useSyncExternalStore(subscribe, () => _shown);
-  return (
-    <Portal>
-      {shown.map((dialog) => (
-        <Dialog key={dialog.id} visible onDismiss={dialog.dismiss}>
-          {dialog.body(dialog.close)}
-        </Dialog>
-      ))}
-    </Portal>
-  );
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { requestBack } from '../navigation';
+import { requestBack } from '../main/navigation';
 
 /** A page with an app bar title and, where the page can be left, the usual back arrow. */
 export function TitledPage({

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { canOpenExternally, openExternally } from '../platform/externalLinks';
-import { palette } from './palette';
+import { palette } from '../globalVars/palette';
 
 const WEB_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\S+$/;
 

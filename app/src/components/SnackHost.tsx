@@ -1,0 +1,33 @@
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { useStore } from '../globalVars/createStore';
+import { hideSnack, shownSnack } from '../globalVars/snack';
+
+const SNACK_MILLISECONDS = 4000;
+
+/** The app's one message-bar host, laid over every page. */
+export function SnackHost() {
+  const snack = useStore(shownSnack);
+  if (snack === null) return null;
+  // In a portal of its own, mounted after the dialogs', so that it shows above an open dialog.
+  return (
+    <Portal>
+      <Snackbar
+        key={snack.id}
+        visible
+        duration={SNACK_MILLISECONDS}
+        wrapperStyle={styles.wrapper}
+        onDismiss={() => {
+          if (shownSnack.get()?.id === snack.id) hideSnack();
+        }}
+      >
+        {snack.message}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { bottom: 16 },
+});
