@@ -21,6 +21,20 @@ export default defineConfig([
   },
   expoConfig,
   {
+    // One order of imports everywhere: Node's, then packages, then the project's own modules from
+    // farther to nearer, each group sorted, so that a moved import shows as a moved line.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
+          'newlines-between': 'ignore',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**', 'bench/**', 'scripts/**', 'e2e/**', '**/*.mjs', '**/*.cjs'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'import/no-unresolved': 'off' },

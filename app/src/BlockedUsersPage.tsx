@@ -2,15 +2,15 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { TitledPage } from './components/TitledPage';
 import { ClientEvent } from './globalVars/events';
 import { formatDate } from './globalVars/formatDate';
+import { palette } from './globalVars/palette';
 import { isRecord, type ServerRecord } from './globalVars/records';
 import { hideSnack, showSnack } from './globalVars/snack';
 import { offSocket, socket } from './globalVars/socket';
 import { classifyUserEvent } from './globalVars/userEvent';
 import { emitUserSignal } from './globalVars/userSync';
-import { palette } from './globalVars/palette';
-import { TitledPage } from './components/TitledPage';
 import { useBackAction } from './main/navigation';
 import { usePageHooks } from './pageHooks/usePageHooks';
 import { usePageLifecycle } from './pageHooks/usePageLifecycle';

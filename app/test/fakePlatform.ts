@@ -1,9 +1,9 @@
+import type * as ExternalLinks from '../src/platform/externalLinks';
+import type * as Geocoding from '../src/platform/geocoding';
 import type * as LocationService from '../src/platform/locationService';
 import type * as Permissions from '../src/platform/permissions';
-import type * as PushRegistration from '../src/platform/pushRegistration';
 import type * as Position from '../src/platform/position';
-import type * as Geocoding from '../src/platform/geocoding';
-import type * as ExternalLinks from '../src/platform/externalLinks';
+import type * as PushRegistration from '../src/platform/pushRegistration';
 import type * as SettingsFile from '../src/platform/settingsFile';
 
 export interface FakeSubscription {

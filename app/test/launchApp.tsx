@@ -4,8 +4,8 @@ import type * as ReactModule from 'react';
 
 import type * as GlobalVars from '../src/globalVars';
 import type * as EarlyChoiceModule from '../src/main/earlyChoice';
-import type * as Navigation from '../src/main/navigation';
 import type MyAppModule from '../src/main/MyApp';
+import type * as Navigation from '../src/main/navigation';
 import { fakePlatform } from './fakePlatform';
 import { WINDOW_METRICS } from './windowMetrics';
 

@@ -27,8 +27,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { haversineKm, offsetKm, summarize } from './stats.mjs';
 import { seedDatabase } from './seed.mjs';
+import { haversineKm, offsetKm, summarize } from './stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'server');

@@ -9,8 +9,8 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
 
-import { seedDatabase } from './seed.mjs';
 import { steadyHails } from './seed-plan.mjs';
+import { seedDatabase } from './seed.mjs';
 import { haversineKm, offsetKm } from './stats.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { ClientEvent, NO_ARGUMENT } from '../globalVars/events';
 import { showDialog } from '../globalVars/dialogs';
+import { ClientEvent, NO_ARGUMENT } from '../globalVars/events';
 import { showSnack } from '../globalVars/snack';
 import { socket } from '../globalVars/socket';
 import { chatColors } from './chatColors';

@@ -1,5 +1,4 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import {
   Bubble,
   GiftedChat,
@@ -10,6 +9,7 @@ import {
   type SendProps,
   type User,
 } from 'react-native-gifted-chat';
+import { Button } from 'react-native-paper';
 
 import { openLink } from '../components/createLink';
 import { chatColors } from './chatColors';

@@ -1,6 +1,6 @@
-import { classifyUserEvent } from '../globalVars/userEvent';
 import { isRecord, type ServerRecord } from '../globalVars/records';
 import { hideSnack, showSnack } from '../globalVars/snack';
+import { classifyUserEvent } from '../globalVars/userEvent';
 import { _convertMessages, type ChatMessage } from './chatMessages';
 
 export interface ChatUserHandlerActions {

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { TitledPage } from '../components/TitledPage';
 import { showDialog } from '../globalVars/dialogs';
 import { ClientEvent } from '../globalVars/events';
 import type { ServerRecord } from '../globalVars/records';
 import { offSocket, socket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
 import { emitUserSignal } from '../globalVars/userSync';
-import { TitledPage } from '../components/TitledPage';
 import { popUntil, useBackAction, usePageKey } from '../main/navigation';
 import { usePageHooks } from '../pageHooks/usePageHooks';
 import { usePageLifecycle } from '../pageHooks/usePageLifecycle';
@@ -17,9 +17,9 @@ import { chatUser, _convertMessages } from './chatMessages';
 import { chatUserHandler } from './chatUserHandler';
 import { confirmEnd } from './EndTripDialog';
 import { LinkPreviewCache, LinkPreviewCacheContext } from './linkPreviewCache';
+import { TripChatView } from './TripChatView';
 import { tripEndedFacts } from './tripEnded';
 import { TripEndedDialog } from './TripEndedDialog';
-import { TripChatView } from './TripChatView';
 
 /** Stops listening: from here on the page below listens for itself. */
 function removed(): void {

@@ -1,3 +1,5 @@
+import { activeSubscriptions } from '../../test/fakePlatform';
+import type { LaunchedApp } from '../../test/launchApp';
 import {
   closePassengerApp,
   DEFAULT_CAMERA,
@@ -13,8 +15,6 @@ import {
   styleOf,
   textOf,
 } from '../../test/passengerHarness';
-import { activeSubscriptions } from '../../test/fakePlatform';
-import type { LaunchedApp } from '../../test/launchApp';
 import type { ProcessState } from '../globalVars/state';
 
 // The page runs on the browser's map stand-in, whose camera target and marker can be read.

@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, TextInput } from 'react-native-paper';
 
+import { palette } from '../globalVars/palette';
 import { requestBack } from '../main/navigation';
 import type { AutocompleteAnswer, Prediction } from '../platform/placesService';
-import { palette } from '../globalVars/palette';
 
 /** Quiet time after a key stroke before the typed text is looked up. */
 export const SEARCH_TYPING_MILLISECONDS = 400;

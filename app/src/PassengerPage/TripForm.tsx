@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { HailProgressCard } from '../components/HailProgressCard';
-import type { HailView } from './hailView';
-import type { PlaceEnd } from './placeSearch';
 import { digitsOnly } from '../globalVars/digitsOnly';
 import { palette } from '../globalVars/palette';
+import type { HailView } from './hailView';
+import type { PlaceEnd } from './placeSearch';
 
 const FIELD_OUTLINE = { borderRadius: 16 };
 

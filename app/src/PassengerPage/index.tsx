@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { setting } from '../globalVars/settings';
 import { TitledPage } from '../components/TitledPage';
+import { setting } from '../globalVars/settings';
 import { useBackAction, usePageKey } from '../main/navigation';
 import { PlaceMap } from '../platform/PlaceMap';
 import { pressHailButton } from './hailButton';

@@ -1,10 +1,10 @@
-import { debugLog } from '../platform/debugLog';
 import { getTimeTillExpiration } from '../globalVars/expiration';
 import { isRecord, type ServerRecord } from '../globalVars/records';
 import { hideSnack } from '../globalVars/snack';
 import { globals } from '../globalVars/state';
 import { LONGEST_TIMER_MILLISECONDS } from '../globalVars/timerDelay';
 import { classifyUserEvent } from '../globalVars/userEvent';
+import { debugLog } from '../platform/debugLog';
 import { distanceErrorMessage } from './distanceMessage';
 import type { ExpiryFlag, HailView } from './hailView';
 

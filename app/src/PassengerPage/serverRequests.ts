@@ -1,6 +1,6 @@
 import { ClientEvent } from '../globalVars/events';
-import { socket } from '../globalVars/socket';
 import { debouncer } from '../globalVars/sharedTimers';
+import { socket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
 
 /** The fare field's text for a "getFare" answer; undefined for no fare or one of another shape. */

@@ -1,10 +1,10 @@
 import { useReducer, useState } from 'react';
 
+import { requestNotificationPermission } from '../components/permissionPrompts';
 import {
   setPassengerLocationSettings,
   stopListeningToLocation,
 } from '../globalVars/locationTracking';
-import { requestNotificationPermission } from '../components/permissionPrompts';
 import { delayedFunction } from '../globalVars/sharedTimers';
 import { offSocket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';

@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { createLink } from '../components/createLink';
+import { HailProgressCard } from '../components/HailProgressCard';
 import { getTimeTillExpiration } from '../globalVars/expiration';
 import { formatDate } from '../globalVars/formatDate';
-import { HailProgressCard } from '../components/HailProgressCard';
+import { palette } from '../globalVars/palette';
 import type { ServerRecord } from '../globalVars/records';
 import { globals } from '../globalVars/state';
 import { debugLog } from '../platform/debugLog';
@@ -20,7 +21,6 @@ import {
   type HailFields,
   type HailPlace,
 } from './hailFacts';
-import { palette } from '../globalVars/palette';
 
 /** What a card needs of the rider page around it. */
 export interface HailCardHost {

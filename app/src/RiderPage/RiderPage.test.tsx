@@ -1,6 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { fakePlatform } from '../../test/fakePlatform';
-import { ScriptedServer } from '../../test/scriptedServer';
 import {
   closeRider,
   DEVICE,
@@ -12,6 +11,7 @@ import {
   userRecord,
   type RiderApp,
 } from '../../test/riderHarness';
+import { ScriptedServer } from '../../test/scriptedServer';
 
 // Pages of other flows stand in as stubs, so that this suite follows the rider flow alone.
 jest.mock('../PassengerPage', () => ({ PassengerPage: () => null }));

@@ -1,7 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { activeSubscriptions, fakePlatform } from '../../test/fakePlatform';
-import { ScriptedServer } from '../../test/scriptedServer';
-import type * as ExpiryRefreshModule from './ExpiryRefresh';
 import {
   closeRider,
   DEVICE,
@@ -12,6 +10,8 @@ import {
   userRecord,
   type RiderApp,
 } from '../../test/riderHarness';
+import { ScriptedServer } from '../../test/scriptedServer';
+import type * as ExpiryRefreshModule from './ExpiryRefresh';
 
 // Pages of other flows stand in as stubs, so that this suite follows the rider flow alone.
 jest.mock('../PassengerPage', () => ({ PassengerPage: () => null }));

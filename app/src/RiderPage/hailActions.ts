@@ -1,5 +1,5 @@
-import { ClientEvent } from '../globalVars/events';
 import { requestLocationPermission } from '../components/permissionPrompts';
+import { ClientEvent } from '../globalVars/events';
 import { getUserLocation } from '../globalVars/position';
 import type { ServerRecord } from '../globalVars/records';
 import { showProgress } from '../globalVars/snack';

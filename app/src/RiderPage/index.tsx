@@ -3,12 +3,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { TitledPage } from '../components/TitledPage';
+import { palette } from '../globalVars/palette';
 import { useBackAction, usePageKey, useRouteArgument } from '../main/navigation';
 import { HailCard, type HailCardHost } from './HailCard';
 import { useHailersNearby } from './hailersNearby';
 import { LocationOffHint, ReceivingBanner } from './ReceivingBanner';
 import { useRiderPage } from './useRiderPage';
-import { palette } from '../globalVars/palette';
 
 function hailKey(hail: unknown, index: number): string {
   // By id: a new hail at the top keeps every other card. A hail without one keys by its place.

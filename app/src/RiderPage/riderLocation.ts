@@ -1,5 +1,5 @@
-import { setRiderLocationSettings } from '../globalVars/locationTracking';
 import { locateOrAskForAccess } from '../components/permissionPrompts';
+import { setRiderLocationSettings } from '../globalVars/locationTracking';
 import { getUserLocation } from '../globalVars/position';
 import { globals } from '../globalVars/state';
 import { updateUser } from '../globalVars/userSync';

@@ -1,8 +1,8 @@
 import { useReducer, useRef, useState } from 'react';
 
+import { requestNotificationPermission } from '../components/permissionPrompts';
 import { ClientEvent, NO_ARGUMENT } from '../globalVars/events';
 import { setRiderLocationSettings, stopListeningToLocation } from '../globalVars/locationTracking';
-import { requestNotificationPermission } from '../components/permissionPrompts';
 import { offSocket, socket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
 import { emitUserSignal, updateUser } from '../globalVars/userSync';

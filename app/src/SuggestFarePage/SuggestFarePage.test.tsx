@@ -1,4 +1,3 @@
-import { ScriptedServer } from '../../test/scriptedServer';
 import {
   closeRider,
   endingIn,
@@ -8,6 +7,7 @@ import {
   userRecord,
   type RiderApp,
 } from '../../test/riderHarness';
+import { ScriptedServer } from '../../test/scriptedServer';
 
 // Pages of other flows stand in as stubs, so that this suite follows the rider flow alone.
 jest.mock('../PassengerPage', () => ({ PassengerPage: () => null }));

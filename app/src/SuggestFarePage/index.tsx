@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { digitsOnly } from '../globalVars/digitsOnly';
 import { HailProgressCard } from '../components/HailProgressCard';
-import { palette } from '../globalVars/palette';
 import { TitledPage } from '../components/TitledPage';
+import { digitsOnly } from '../globalVars/digitsOnly';
+import { palette } from '../globalVars/palette';
 import { useBackAction, useRouteArgument } from '../main/navigation';
 import { isActionable } from './hailEvaluation';
 import { useSuggestFare } from './useSuggestFare';

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { canOpenExternally, openExternally } from '../platform/externalLinks';
 import { palette } from '../globalVars/palette';
+import { canOpenExternally, openExternally } from '../platform/externalLinks';
 
 const WEB_ADDRESS = /^[A-Za-z][A-Za-z0-9+.-]*:\S+$/;
 

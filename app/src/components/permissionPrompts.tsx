@@ -1,5 +1,8 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { showDialog } from '../globalVars/dialogs';
+import { palette } from '../globalVars/palette';
+import { getUserLocation, type Position } from '../globalVars/position';
 import { askToSwitchOnLocationService, isLocationServiceOn } from '../platform/locationService';
 import {
   openAppSettings,
@@ -7,9 +10,6 @@ import {
   requestNotificationAccess,
   type PermissionAnswer,
 } from '../platform/permissions';
-import { showDialog } from '../globalVars/dialogs';
-import { palette } from '../globalVars/palette';
-import { getUserLocation, type Position } from '../globalVars/position';
 
 function refused(answer: PermissionAnswer): boolean {
   return answer === 'denied' || answer === 'deniedForever';

@@ -1,6 +1,6 @@
+import { freshClient, type Client } from '../../test/freshClient';
 import { countryCodesAt } from '../platform/geocoding';
 import { currentPosition } from '../platform/position';
-import { freshClient, type Client } from '../../test/freshClient';
 
 jest.mock('../platform/position', () => ({ currentPosition: jest.fn() }));
 jest.mock('../platform/geocoding', () => ({ countryCodesAt: jest.fn() }));

@@ -3,11 +3,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { fakePlatform } from '../../test/fakePlatform';
 import { DialogHost } from '../components/DialogHost';
-import { getLocalityShortName } from './locality';
 import {
   requestLocationPermission,
   requestNotificationPermission,
 } from '../components/permissionPrompts';
+import { getLocalityShortName } from './locality';
 
 const PAGE = 'page-key';
 

@@ -1,5 +1,5 @@
-import type { Action } from './deferredAction';
 import { Debouncer } from './Debouncer';
+import type { Action } from './deferredAction';
 import { DelayedTaskRunner } from './DelayedTaskRunner';
 
 /**

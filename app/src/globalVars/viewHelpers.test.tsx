@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { renderApp } from '../../test/renderApp';
-import { canOpenExternally, openExternally } from '../platform/externalLinks';
 import { createLink } from '../components/createLink';
+import { canOpenExternally, openExternally } from '../platform/externalLinks';
 import { hideSnack, showSnack } from './snack';
 
 jest.mock('../platform/externalLinks', () => ({

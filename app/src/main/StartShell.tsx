@@ -1,8 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TYPEFACE } from '../platform/typeface';
 import { rememberEarlyChoice, type EarlyChoice } from './earlyChoice';
 import { shellPressBegan, shellPressReleased, shellTapped } from './shellPress';
-import { TYPEFACE } from '../platform/typeface';
 import { ROLE_TILE, SHELL_COLOURS as C } from './startShellLook';
 
 /** A press on the shell that holds the app back until it has ended, so its tap is kept. */

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderApp } from '../../test/renderApp';
+import { TitledPage } from '../components/TitledPage';
 import { showDialog, type DialogHandle } from '../globalVars/dialogs';
 import { globals } from '../globalVars/state';
-import { TitledPage } from '../components/TitledPage';
 import {
   navigationRef,
   popPage,
