@@ -1,15 +1,15 @@
 import dayjs from 'dayjs';
 
 /** Messages this far apart, or on different days, stand in different sections of the chat. */
-export const DIVIDER_GAP_MILLISECONDS = 900_000;
+const DIVIDER_GAP_MILLISECONDS = 900_000;
 /** Consecutive messages of one author at most this far apart form one group. */
-export const GROUP_GAP_MILLISECONDS = 60_000;
+const GROUP_GAP_MILLISECONDS = 60_000;
 
 const DATE_PATTERN = 'MMM DD, YYYY';
 const TIME_PATTERN = 'hh:mm A';
 
 /** What the layout rules read of a message; either neighbour of the first or last is absent. */
-export interface Placed {
+interface Placed {
   createdAt: number;
   user: { _id: string | number };
 }

@@ -3,7 +3,7 @@ import { hideSnack, showSnack } from '../globalVars/snack';
 import { classifyUserEvent } from '../globalVars/userEvent';
 import { _convertMessages, type ChatMessage } from './chatMessages';
 
-export interface ChatUserHandlerActions {
+interface ChatUserHandlerActions {
   /** Replaces the shown messages, newest first. */
   showMessages(messages: ChatMessage[]): void;
   /** Shows "Trip Ended" for the first record that arrives without a trip. */

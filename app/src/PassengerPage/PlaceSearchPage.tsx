@@ -7,7 +7,7 @@ import { requestBack } from '../main/navigation';
 import type { AutocompleteAnswer, Prediction } from '../platform/placesService';
 
 /** Quiet time after a key stroke before the typed text is looked up. */
-export const SEARCH_TYPING_MILLISECONDS = 400;
+const SEARCH_TYPING_MILLISECONDS = 400;
 
 /**
  * The full-screen place search: predictions for the typed text, one of which the user picks. It

@@ -18,7 +18,7 @@ function compareFares(a: Fare, b: Fare): number {
  * The suggested fares of a "getFareSuggestions" answer, lowest first; undefined for an answer that
  * is not a list (the server's text for a hail it does not know). Entries without a fare are skipped.
  */
-export function suggestedFares(answer: unknown): Fare[] | undefined {
+function suggestedFares(answer: unknown): Fare[] | undefined {
   if (!Array.isArray(answer)) return undefined;
   const fares: Fare[] = [];
   for (const suggestion of answer) {

@@ -3,12 +3,12 @@ import type { Coordinate, PlaceMarker } from '../platform/placeMapTypes';
 import { placeName, storedPlaceLocation } from './placeDetailsRecord';
 
 /** Where the camera opens when nothing better is known. */
-export const DEFAULT_CAMERA_TARGET: Coordinate = {
+const DEFAULT_CAMERA_TARGET: Coordinate = {
   latitude: 14.55332508173774,
   longitude: 121.05331812566655,
 };
 
-export const PLACE_MARKER_ID = 'place';
+const PLACE_MARKER_ID = 'place';
 
 export function placeMarker(coordinate: Coordinate): PlaceMarker {
   return { id: PLACE_MARKER_ID, coordinate };

@@ -71,7 +71,7 @@ export function readHail(value: unknown): HailFields | null {
   };
 }
 
-export type HailState = 'cancelled' | 'taken' | 'open' | 'expired';
+type HailState = 'cancelled' | 'taken' | 'open' | 'expired';
 
 /** The hail as the rider sees it, in the order of precedence: cancelled, taken, open, expired. */
 export function hailState(hail: HailFields, timeLeft: number): HailState {
@@ -89,19 +89,19 @@ export const ACCEPT_LABELS: Record<HailState, string> = {
 
 const MILES_PER_KILOMETRE = 0.621371;
 
-export type DistanceUnit = 'km' | 'mi';
+type DistanceUnit = 'km' | 'mi';
 
 export function distanceUnit(countryCode: string | undefined): DistanceUnit {
   return countryCode !== undefined && isImperialCountry(countryCode) ? 'mi' : 'km';
 }
 
 /** A distance in the unit, converted before rounding, as text with exactly one decimal. */
-export function distanceText(kilometres: number, unit: DistanceUnit): string {
+function distanceText(kilometres: number, unit: DistanceUnit): string {
   const value = unit === 'mi' ? kilometres * MILES_PER_KILOMETRE : kilometres;
   return Number(value.toFixed(1)).toFixed(1);
 }
 
-export interface RiderPosition {
+interface RiderPosition {
   latitude: number | undefined;
   longitude: number | undefined;
 }

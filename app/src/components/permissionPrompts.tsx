@@ -51,7 +51,7 @@ function showPermissionDialog(owner: string, title: string, text: string): Promi
   )).closed;
 }
 
-export function showLocationDialog(owner: string): Promise<void> {
+function showLocationDialog(owner: string): Promise<void> {
   return showPermissionDialog(
     owner,
     'Allow Location Access',

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { createStore, type ReadableStore } from './createStore';
 
 /** What a dialog's body is built from: its own close, so that its buttons can close it. */
-export type DialogBody = (close: () => void) => ReactNode;
+type DialogBody = (close: () => void) => ReactNode;
 
-export interface DialogOptions {
+interface DialogOptions {
   /**
    * What the back action and a tap outside do; closing the dialog unless given. The dialog stays
    * open when this does not close it.

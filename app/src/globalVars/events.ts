@@ -21,8 +21,6 @@ export const ClientEvent = {
   deleteAccount: 'deleteAccount',
 } as const;
 
-export type ClientEventName = (typeof ClientEvent)[keyof typeof ClientEvent];
-
 /** The one event the server sends: a user record, a user notice or a result reply. */
 export const ServerEvent = { user: 'user' } as const;
 

@@ -1,5 +1,5 @@
 /** Where the Socket.IO client connects for a server's base address. */
-export interface SocketAddress {
+interface SocketAddress {
   /** Scheme, host and port only: any path would be taken for a Socket.IO namespace. */
   origin: string;
   /** Socket.IO's request path; absent for Socket.IO's own `/socket.io`. */

@@ -1,7 +1,7 @@
 import { isRecord, type ServerRecord } from './records';
 
 /** The three shapes of the `user` event's argument, told apart in the order receivers test them. */
-export type UserEvent =
+type UserEvent =
   | { kind: 'notice'; text: string }
   | { kind: 'result'; reply: ServerRecord }
   | { kind: 'record'; record: ServerRecord }

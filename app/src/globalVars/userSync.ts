@@ -5,9 +5,9 @@ import { socket } from './socket';
 import { globals } from './state';
 
 /** The device id, position and role, each only when known, in this order. */
-export type UserMap = Record<string, string | number>;
+type UserMap = Record<string, string | number>;
 
-export function buildUserMap(): UserMap {
+function buildUserMap(): UserMap {
   const map: UserMap = {};
   if (globals.deviceId !== undefined) map.deviceid = globals.deviceId;
   if (globals.userLatitude !== undefined) map.latitude = globals.userLatitude;

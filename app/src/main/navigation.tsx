@@ -13,7 +13,7 @@ export type RouteName = '/' | '/rider' | '/passenger' | '/chat' | '/blocked' | '
 export const PAGE_ROUTE = 'page';
 
 /** Every route carries the id by which its completion is tracked, and its argument, if any. */
-export interface RouteParams {
+interface RouteParams {
   pageId: string;
   argument?: unknown;
 }

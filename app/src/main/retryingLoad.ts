@@ -1,5 +1,5 @@
 /** Waits between attempts: quick at first, then no more often than every 15 s. */
-export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000];
+const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 15000];
 
 /**
  * Loads code that comes over the network in the browser (a chunk of the app), trying again after

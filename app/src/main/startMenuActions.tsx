@@ -17,7 +17,7 @@ export const START_MENU_ENTRIES = [
   { label: 'Give Feedback', value: 'submit_feedback' },
 ] as const;
 
-export interface StartMenuContext {
+interface StartMenuContext {
   blockedList: () => readonly ServerRecord[];
   topRemoved: () => void;
 }

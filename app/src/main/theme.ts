@@ -10,7 +10,7 @@ const deepPurple = {
   inversePrimary: '#673AB7',
 };
 
-export const THEME_ANIMATION_MILLISECONDS = 200;
+const THEME_ANIMATION_MILLISECONDS = 200;
 
 export const theme: MD3Theme = {
   ...MD3DarkTheme,

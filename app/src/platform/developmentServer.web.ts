@@ -1,5 +1,5 @@
 /** What the development server address is chosen from; the browser's `location` fits. */
-export interface PageLocation {
+interface PageLocation {
   hostname: string;
   origin: string;
 }

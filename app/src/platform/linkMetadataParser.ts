@@ -70,7 +70,7 @@ function metaContents(html: string): Map<string, string> {
 }
 
 /** The address `reference` names, read from the page at `base`; undefined unless http(s). */
-export function resolveAddress(reference: string, base: string): string | undefined {
+function resolveAddress(reference: string, base: string): string | undefined {
   const target = reference.trim();
   if (target === '') return undefined;
   if (SCHEME.test(target)) return WEB_SCHEME.test(target) ? target : undefined;

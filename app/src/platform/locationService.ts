@@ -14,7 +14,7 @@ export interface Coordinates {
   longitude?: number;
 }
 
-export interface TrackingSubscription {
+interface TrackingSubscription {
   remove(): void;
 }
 

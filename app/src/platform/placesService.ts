@@ -13,7 +13,7 @@ export interface PlacesEndpoint {
   headers: GoogleHeaders;
 }
 
-export interface AutocompleteQuery {
+interface AutocompleteQuery {
   input: string;
   language: string;
   /** ISO 3166-1 alpha-2 code to restrict the predictions to; no restriction when absent. */

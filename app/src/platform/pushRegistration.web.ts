@@ -1,17 +1,12 @@
 import { debugLog } from './debugLog';
 
-/**
- * Browsers get no push notifications: this stand-in only records the two registration calls, so
- * that the start-up sequence runs the same steps everywhere.
- */
-export const pushCalls: { call: 'registerPushApp' | 'setPushExternalId'; value: string }[] = [];
+// Browsers get no push notifications: this stand-in only logs the two registration calls, so that
+// the start-up sequence runs the same steps everywhere.
 
-export function registerPushApp(appId: string): void {
-  pushCalls.push({ call: 'registerPushApp', value: appId });
+export function registerPushApp(_appId: string): void {
   debugLog('Push registration stand-in: app registered');
 }
 
-export function setPushExternalId(externalId: string): void {
-  pushCalls.push({ call: 'setPushExternalId', value: externalId });
+export function setPushExternalId(_externalId: string): void {
   debugLog('Push registration stand-in: external id set');
 }
