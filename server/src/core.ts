@@ -3,6 +3,7 @@ import { guarded } from './core/guarded.js';
 import { createRecordPusher } from './core/recordPusher.js';
 import type { Incoming, Push } from './core/types.js';
 import { applyUserChanges } from './handlers/index.js';
+import type { Notifier } from './push/notifier.js';
 import type { Settings } from './settings.js';
 import type { Storage } from './storage/index.js';
 import { createUserLimits } from './userLimits/index.js';
@@ -41,13 +42,23 @@ export interface CoreOptions {
   store: Storage;
   settings: Settings;
   clock?: () => number;
+  /** Writes push notifications for away users, in the event's transaction; none without it. */
+  notifier?: Notifier;
+  /** Told after a commit that may have written push notifications. */
+  notified?: () => void;
 }
 
 /**
  * The server without its network: every event as a transaction over storage, answered by the
  * payloads to push, each record built for the device that receives it.
  */
-export function createCore({ store, settings, clock = Date.now }: CoreOptions): Core {
+export function createCore({
+  store,
+  settings,
+  clock = Date.now,
+  notifier,
+  notified,
+}: CoreOptions): Core {
   const pushSteps = createRecordPusher({ store, settings, clock });
   const dispatchAll = createDispatcher({
     store,
@@ -55,6 +66,8 @@ export function createCore({ store, settings, clock = Date.now }: CoreOptions): 
     limits: createUserLimits(),
     clock,
     pushSteps,
+    ...(notifier ? { notifier } : {}),
+    ...(notified ? { notified } : {}),
   });
 
   return {

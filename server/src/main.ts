@@ -1,17 +1,25 @@
 import { loadLimits } from './limits.js';
 import { log } from './log.js';
 import { openFilesAdvice, readOpenFileLimits } from './openFiles.js';
+import { loadPushSettings } from './push/pushSettings.js';
 import { loadSettings, startServer } from './server.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   log.level = settings.logLevel;
   log.debug({ settings }, 'settings read');
-  const server = await startServer(settings, { limits: loadLimits(process.env) });
+  const push = loadPushSettings(process.env);
+  const server = await startServer(settings, {
+    limits: loadLimits(process.env),
+    ...('off' in push ? {} : { push }),
+  });
   // A plain line, whatever the log level: launchers wait for it and read the address from it.
   process.stdout.write(`Velocab server listening on ${server.url}\n`);
   const advice = openFilesAdvice(readOpenFileLimits());
   if (advice) log.warn(advice);
+  // The key itself is never logged, only whether push is on.
+  if ('off' in push) log.info(`push notifications are off: ${push.off}`);
+  else log.info({ apiUrl: push.apiUrl }, 'push notifications are on');
 
   let stopping = false;
   const stop = (): void => {

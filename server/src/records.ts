@@ -1,6 +1,6 @@
 import type { Settings } from './settings.js';
-import { listedNearby } from './storage/listedNearby.js';
 import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
+import { listedNearby } from './storage/listedNearby.js';
 import { latestMessages } from './storage/tripMessages.js';
 
 /** Hails a rider sees at most in one record. */

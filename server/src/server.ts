@@ -5,6 +5,11 @@ import { Server } from 'socket.io';
 import { createCore } from './core.js';
 import { createHttpHandler } from './http/index.js';
 import { defaultLimits, type Limits } from './limits.js';
+import { AwayTracker } from './push/awayTracker.js';
+import { createNotifier } from './push/notifier.js';
+import { oneSignalSender } from './push/oneSignalClient.js';
+import type { PushSettings } from './push/pushSettings.js';
+import { startSender, type Sender } from './push/sender.js';
 import { defaultRateLimit, type RateLimit } from './rateLimit.js';
 import type { Settings } from './settings.js';
 import { attachSockets } from './sockets.js';
@@ -24,6 +29,8 @@ export interface StartOptions {
   limits?: Limits;
   /** The storage to serve from instead of the settings' file; closed with the server. */
   store?: Storage;
+  /** Push notifications through OneSignal; off (nothing written, nothing sent) without. */
+  push?: PushSettings;
 }
 
 export interface RunningServer {
@@ -41,7 +48,15 @@ export async function startServer(
   const clock = options.clock ?? Date.now;
   const limits = options.limits ?? defaultLimits;
   const store = options.store ?? openStorage(settings.database);
-  const core = createCore({ store, settings, clock });
+  const away = new AwayTracker();
+  const push = options.push;
+  let sender: Sender | undefined;
+  const core = createCore({
+    store,
+    settings,
+    clock,
+    ...(push ? { notifier: createNotifier(away, settings), notified: () => sender?.wake() } : {}),
+  });
   const http = createServer(
     requestTimeouts(limits),
     createHttpHandler({
@@ -69,6 +84,7 @@ export async function startServer(
       }
     },
     storageFailures: () => store.failures,
+    away,
   });
 
   try {
@@ -84,6 +100,21 @@ export async function startServer(
     throw error;
   }
 
+  if (push) {
+    sender = startSender({
+      store,
+      away,
+      send: oneSignalSender({
+        apiKey: push.apiKey,
+        apiUrl: push.apiUrl,
+        timeoutMs: push.timing.requestTimeoutMs,
+      }),
+      appId: push.appId,
+      timing: push.timing,
+      clock,
+    });
+  }
+
   const { port } = http.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   let closing: Promise<void> | undefined;
@@ -96,6 +127,7 @@ export async function startServer(
         await io.close();
         http.closeAllConnections();
         sockets.flush();
+        await sender?.stop();
         store.close();
       })();
       return closing;

@@ -3,6 +3,7 @@ import type { Server, Socket } from 'socket.io';
 import type { Core, Incoming, Push } from './core.js';
 import { notices } from './handlers/index.js';
 import { defaultLimits, type Limits } from './limits.js';
+import { AwayTracker, isAppState } from './push/awayTracker.js';
 import { BucketsByKey, type RateLimit } from './rateLimit.js';
 import { isUserRecord } from './records.js';
 import { limitHandshakes } from './transport/handshakeLimits.js';
@@ -65,6 +66,8 @@ interface SocketOptions {
   isKnownDevice?: (deviceId: string) => boolean;
   /** How many storage operations have failed so far: tells whether one failed under a call. */
   storageFailures?: () => number;
+  /** Which devices are away, told by `appState` events and by connections opening and closing. */
+  away?: AwayTracker;
 }
 
 /** Something that arrived on a connection, answered in its turn once its batch is through. */
@@ -85,6 +88,7 @@ export function attachSockets(
 ): { flush: () => void } {
   writeRecordsFromParts(io);
   const limits = options.limits ?? defaultLimits;
+  const away = options.away ?? new AwayTracker();
   const failures = options.storageFailures ?? (() => 0);
   const delivery = new RecordDelivery(io, limits);
   // One bucket per device, shared by its connections: more tabs do not buy more events.
@@ -129,6 +133,7 @@ export function attachSockets(
   io.on('connection', (socket: Socket) => {
     const deviceId = socket.data.deviceId as string;
     void socket.join(deviceRoom(deviceId));
+    away.connected(deviceId, socket.id);
     const failed = failures();
     const { record, changed } = core.connect(
       deviceId,
@@ -155,6 +160,13 @@ export function attachSockets(
         });
         return;
       }
+      if (event === 'appState') {
+        // At once: what arrives after it, from anyone, already finds the device where it is.
+        const state: unknown = args[0];
+        if (isAppState(state)) away.setState(deviceId, socket.id, state);
+        enqueue({ answer: () => ack?.(isAppState(state) ? 'ok' : null) });
+        return;
+      }
       enqueue({
         ...(typeof event === 'string' ? { incoming: { deviceId, event, arg: args[0] } } : {}),
         answer: (value) => ack?.(value),
@@ -164,6 +176,7 @@ export function attachSockets(
     // In turn, so that the device's last events still count it as connected.
     socket.on('disconnect', () => {
       delivery.closed(socket, deviceId);
+      away.disconnected(deviceId, socket.id);
       enqueue({ answer: () => core.disconnect(deviceId) });
     });
   });

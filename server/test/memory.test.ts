@@ -3,10 +3,9 @@ import { randomUUID } from 'node:crypto';
 import { describe, it, mock } from 'node:test';
 
 import type { Push } from '../src/core.js';
+import { log } from '../src/log.js';
 import { isUserRecord, listedHails, recordText, userRecord } from '../src/records.js';
 import { oneCancelledPerPassenger } from '../src/storage/hailListRule.js';
-import { log } from '../src/log.js';
-import { listedNearby } from '../src/storage/listedNearby.js';
 import {
   HAILS_NEARBY_SQL,
   RIDERS_NEARBY_SQL,
@@ -14,6 +13,7 @@ import {
   nearbyParams,
   type HailRow,
 } from '../src/storage/index.js';
+import { listedNearby } from '../src/storage/listedNearby.js';
 import { T0, hailArgs, place, settingsFor, testCore, userMap, type TestDevice } from './helpers.js';
 
 /** The same sequence every run: a small linear congruential generator. */

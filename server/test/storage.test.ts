@@ -6,7 +6,6 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { boundingBox, distanceKm } from '../src/geo.js';
-import { migrations } from '../src/storage/schema.js';
 import {
   HAILS_NEARBY_SQL,
   HAILS_SINCE_SQL,
@@ -15,6 +14,7 @@ import {
   Storage,
   nearbyParams,
 } from '../src/storage/index.js';
+import { migrations } from '../src/storage/schema.js';
 import { T0, places } from './helpers.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velocab-storage-'));

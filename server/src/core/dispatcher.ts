@@ -1,4 +1,5 @@
 import { handlers, type Context } from '../handlers/index.js';
+import type { Notifier } from '../push/notifier.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
 import type { UserLimits } from '../userLimits/index.js';
@@ -12,6 +13,10 @@ export interface DispatcherOptions {
   limits: UserLimits;
   clock: () => number;
   pushSteps: (steps: readonly Step[], deliver: Deliver) => void;
+  /** Writes push notifications for away users; absent when push is off. */
+  notifier?: Notifier;
+  /** Called after a commit that may have written push notifications. */
+  notified?: () => void;
 }
 
 /** What an event that failed in storage is acknowledged with. */
@@ -30,10 +35,13 @@ export function createDispatcher({
   limits,
   clock,
   pushSteps,
+  notifier,
+  notified,
 }: DispatcherOptions): (events: readonly Incoming[], deliver: Deliver) => unknown[] {
   return (events, deliver) => {
     const acks: unknown[] = events.map(() => null);
     const steps: Step[] = [];
+    let notifying = false;
     const committed = guarded(store, 'a batch of events', false, () => {
       events.forEach(({ deviceId, event, arg }, i) => {
         const handler = handlers.get(event);
@@ -42,6 +50,11 @@ export function createDispatcher({
           const ctx: Context = { store, settings, limits, now: clock() };
           const user = store.ensureUser(deviceId, ctx.now);
           const outcome = handler(ctx, user, arg);
+          // In the event's own transaction: stored with it, or undone with it.
+          if (notifier && outcome.notify?.length) {
+            notifier(store, ctx.now, outcome.notify);
+            notifying = true;
+          }
           return { ack: outcome.ack ?? null, steps: planPushes(deviceId, user.id, outcome) };
         });
         if (!result) {
@@ -57,6 +70,7 @@ export function createDispatcher({
       return true;
     });
     if (!committed) return events.map(({ event }) => failedAck(event));
+    if (notifying) notified?.();
     pushSteps(steps, deliver);
     return acks;
   };

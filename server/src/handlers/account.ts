@@ -1,3 +1,4 @@
+import type { PushIntent } from '../push/intents.js';
 import { listWindowMs } from '../records.js';
 import { openHailOf, ridersListing } from './hailAudience.js';
 import { notices } from './notices.js';
@@ -14,11 +15,13 @@ export const deleteAccount: Handler = (ctx, user) => {
     for (const id of ridersListing(ctx, h)) others.add(id);
   }
   const trip = store.activeTrip(user.id);
+  const notify: PushIntent[] = [];
   if (trip) {
+    notify.push({ kind: 'tripEnded', trip, byId: user.id });
     store.endTrip(trip.seq, now);
     others.add(otherParty(trip, user.id));
   }
   for (const id of store.blockPartners(user.id)) others.add(id);
   store.deleteAccount(user.id, now);
-  return { ack: notices.accountDeleted, others };
+  return { ack: notices.accountDeleted, others, notify };
 };

@@ -42,5 +42,8 @@ export const suggestFare: Handler = (ctx, user, arg) => {
   const fare = parseFare(field(arg as Record<string, unknown>, 'fare'));
   if (fare === null) return reply(notices.enterAmount);
   ctx.store.suggestFare(found.seq, user.id, fare, ctx.now);
-  return { reply: { result: 'success', message: notices.fareSuggested } };
+  return {
+    reply: { result: 'success', message: notices.fareSuggested },
+    notify: [{ kind: 'offer', hail: found, fare }],
+  };
 };

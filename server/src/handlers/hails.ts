@@ -51,7 +51,7 @@ export const hail: Handler = (ctx, user, arg) => {
     comment: comment === '' ? null : comment,
   });
   for (const id of ridersListing(ctx, created)) listers.add(id);
-  return { listers };
+  return { listers, notify: [{ kind: 'newHail', hail: created }] };
 };
 
 export const cancelHail: Handler = (ctx, user) => {

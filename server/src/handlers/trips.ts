@@ -30,7 +30,11 @@ export const accept: Handler = (ctx, user, arg) => {
   }
   store.startHail(found.seq, now);
   store.startTrip(found, user.id, now);
-  return { others: [found.passenger_id], listers: ridersListing(ctx, found) };
+  return {
+    others: [found.passenger_id],
+    listers: ridersListing(ctx, found),
+    notify: [{ kind: 'accepted', hail: found }],
+  };
 };
 
 export const chat: Handler = (ctx, user, arg) => {
@@ -41,12 +45,18 @@ export const chat: Handler = (ctx, user, arg) => {
   if (!ctx.limits.chat.take(user.id, ctx.now)) return reply(notices.tooManyMessages);
   if (messageCount(ctx.store, trip.seq) >= MESSAGES_PER_TRIP) return reply(notices.tripChatFull);
   ctx.store.addMessage(trip.seq, user.id, text, ctx.now);
-  return { others: [otherParty(trip, user.id)] };
+  return {
+    others: [otherParty(trip, user.id)],
+    notify: [{ kind: 'chat', trip, authorId: user.id, text }],
+  };
 };
 
 export const endTrip: Handler = (ctx, user) => {
   const trip = ctx.store.activeTrip(user.id);
   if (!trip) return {};
   ctx.store.endTrip(trip.seq, ctx.now);
-  return { others: [otherParty(trip, user.id)] };
+  return {
+    others: [otherParty(trip, user.id)],
+    notify: [{ kind: 'tripEnded', trip, byId: user.id }],
+  };
 };

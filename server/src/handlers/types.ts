@@ -1,3 +1,4 @@
+import type { PushIntent } from '../push/intents.js';
 import type { Settings } from '../settings.js';
 import type { Storage, UserRow } from '../storage/index.js';
 import type { UserLimits } from '../userLimits/index.js';
@@ -26,6 +27,8 @@ export interface Outcome {
   others?: Iterable<number>;
   /** Riders whose hail lists changed, and nothing else of their records. */
   listers?: Iterable<number>;
+  /** What the event may tell users who are away, written to the outbox in its transaction. */
+  notify?: PushIntent[];
 }
 
 export type Handler = (ctx: Context, user: UserRow, arg: unknown) => Outcome;

@@ -5,10 +5,11 @@ import Database from 'better-sqlite3';
 
 import { boundingBox, distanceKm } from '../geo.js';
 import type { Place, Role } from '../validate.js';
+import { cannotOpen, checkIntegrity, DamagedDatabase } from './fileChecks.js';
 import { Memo } from './memo.js';
+import { Outbox } from './outbox.js';
 import { RecentHails } from './recentHails.js';
 import { RiderGrid } from './riderGrid.js';
-import { cannotOpen, checkIntegrity, DamagedDatabase } from './fileChecks.js';
 import { migrate } from './schema.js';
 import { WalSync } from './walSync.js';
 
@@ -189,6 +190,8 @@ export class Storage {
   private readonly changes: Database.Statement<[], number>;
   /** Transactions and reads that failed since the start: a caller can tell one failed under it. */
   failures = 0;
+  /** Push notifications waiting to be sent, written in the transactions of their events. */
+  readonly outbox: Outbox;
 
   constructor(file: string) {
     let db: Database.Database | undefined;
@@ -207,6 +210,7 @@ export class Storage {
       );
       migrate(this.db);
       this.s = prepare(this.db);
+      this.outbox = new Outbox(this.db);
       this.run = this.db.transaction((fn: () => unknown) => fn());
       this.changes = this.db.prepare<[], number>('SELECT total_changes()').pluck();
       // No connection outlives the process that held it.

@@ -99,6 +99,33 @@ export const migrations: readonly string[] = [
   `,
   // The server keeps recent hails in memory and loads them by date when it starts.
   `CREATE INDEX hails_date ON hails (hail_date);`,
+  // Push notifications waiting to be sent, written with the event that caused them, so that a
+  // crash loses none and a resend carries the same idempotency key.
+  `
+  CREATE TABLE outbox (
+    seq INTEGER PRIMARY KEY,
+    idempotency_key TEXT NOT NULL UNIQUE,
+    -- no foreign key: a deleted account's rows are dropped by the sender, not by the delete
+    user_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    -- rows of one key are sent at most once a minute; a newer event merges into a waiting row
+    coalesce_key TEXT,
+    hail_id TEXT,
+    trip_id TEXT,
+    heading TEXT,
+    body TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    due_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'claimed', 'sent', 'dropped')),
+    done_at INTEGER
+  );
+  CREATE INDEX outbox_due ON outbox (state, due_at);
+  CREATE INDEX outbox_coalesce ON outbox (coalesce_key, seq) WHERE coalesce_key IS NOT NULL;
+  CREATE INDEX outbox_done ON outbox (done_at) WHERE done_at IS NOT NULL;
+  `,
 ];
 
 /** Brings the file up to the newest schema, each step in its own transaction. */

@@ -1,0 +1,38 @@
+export type AppState = 'active' | 'background';
+
+export const isAppState = (value: unknown): value is AppState =>
+  value === 'active' || value === 'background';
+
+/**
+ * Which devices are away: no live connection, or every connection said its app went to the
+ * background. A connection that never says counts as in front, as apps did before they told.
+ * Kept in this process's memory: the connections it tracks are its own.
+ */
+export class AwayTracker {
+  private readonly devices = new Map<string, Map<string, AppState>>();
+
+  connected(deviceId: string, connectionId: string): void {
+    let states = this.devices.get(deviceId);
+    if (!states) this.devices.set(deviceId, (states = new Map()));
+    states.set(connectionId, 'active');
+  }
+
+  /** Ignored for a connection this tracker does not hold (already closed). */
+  setState(deviceId: string, connectionId: string, state: AppState): void {
+    const states = this.devices.get(deviceId);
+    if (states?.has(connectionId)) states.set(connectionId, state);
+  }
+
+  disconnected(deviceId: string, connectionId: string): void {
+    const states = this.devices.get(deviceId);
+    states?.delete(connectionId);
+    if (states?.size === 0) this.devices.delete(deviceId);
+  }
+
+  isAway(deviceId: string): boolean {
+    const states = this.devices.get(deviceId);
+    if (!states) return true;
+    for (const state of states.values()) if (state === 'active') return false;
+    return true;
+  }
+}

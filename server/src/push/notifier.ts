@@ -1,0 +1,193 @@
+import type { Settings } from '../settings.js';
+import type { Storage } from '../storage/index.js';
+import type { NewNotification } from '../storage/outbox.js';
+import type { AwayTracker } from './awayTracker.js';
+import type { PushIntent } from './intents.js';
+import {
+  acceptedText,
+  appDistanceKm,
+  chatText,
+  distanceLabel,
+  newHailText,
+  offersText,
+  tripEndedText,
+  type NotificationText,
+} from './texts.js';
+
+/** Rows of one coalescing key go out at most this often. */
+export const COALESCE_MS = 60_000;
+/** A trip's notifications that could not go out by then would only confuse. */
+export const TRIP_NOTICE_MS = 10 * 60_000;
+/** Riders told of one hail at most, nearest first. */
+export const RIDERS_PER_HAIL = 100;
+
+/** Writes the outbox rows that intents call for, inside the event's transaction. */
+export type Notifier = (store: Storage, now: number, intents: readonly PushIntent[]) => void;
+
+interface Draft {
+  userId: number;
+  kind: string;
+  coalesceKey: string | null;
+  hailId: string | null;
+  tripId: string | null;
+  text: NotificationText;
+  detail: unknown;
+  expiresAt: number;
+  /** A row of the same key still waiting: what it says once this event is merged into it. */
+  mergeInto?: (waitingDetail: unknown) => { text: NotificationText; detail: unknown };
+}
+
+const placeName = (json: string): string => {
+  try {
+    const name = (JSON.parse(json) as { name?: unknown }).name;
+    return typeof name === 'string' ? name : '';
+  } catch {
+    return '';
+  }
+};
+
+const faresOf = (detail: unknown): number[] => {
+  const fares = (detail as { fares?: unknown } | null)?.fares;
+  return Array.isArray(fares) ? fares.filter((f): f is number => typeof f === 'number') : [];
+};
+
+export function createNotifier(away: AwayTracker, settings: Settings): Notifier {
+  const isAway = (store: Storage, userId: number): boolean => {
+    const deviceId = store.userById(userId)?.device_id;
+    return deviceId != null && away.isAway(deviceId);
+  };
+
+  function drafts(store: Storage, now: number, intent: PushIntent): Draft[] {
+    switch (intent.kind) {
+      case 'newHail': {
+        const { hail } = intent;
+        const destination = placeName(hail.destination);
+        const riders = store.outbox.ridersNear(
+          {
+            latitude: hail.origin_lat,
+            longitude: hail.origin_lng,
+            km: settings.nearbyKm,
+            viewerId: hail.passenger_id,
+          },
+          RIDERS_PER_HAIL,
+        );
+        return riders
+          .filter((r) => away.isAway(r.device_id))
+          .map((r) => {
+            const km = appDistanceKm(r.latitude, r.longitude, hail.origin_lat, hail.origin_lng);
+            const text = newHailText(distanceLabel(km, r.country_code), hail.fare, destination);
+            // The newest hail stands in for one still waiting: at most one a minute per rider.
+            return {
+              userId: r.id,
+              kind: 'newHail',
+              coalesceKey: `newHail:${r.id}`,
+              hailId: hail.id,
+              tripId: null,
+              text,
+              detail: {},
+              expiresAt: hail.expires_at,
+              mergeInto: () => ({ text, detail: {} }),
+            };
+          });
+      }
+      case 'offer': {
+        const { hail, fare } = intent;
+        return [
+          {
+            userId: hail.passenger_id,
+            kind: 'offer',
+            coalesceKey: `offer:${hail.id}`,
+            hailId: hail.id,
+            tripId: null,
+            text: offersText([fare]),
+            detail: { fares: [fare] },
+            expiresAt: hail.expires_at,
+            mergeInto: (waiting) => {
+              const fares = [...faresOf(waiting), fare];
+              return { text: offersText(fares), detail: { fares } };
+            },
+          },
+        ];
+      }
+      case 'accepted': {
+        const { hail } = intent;
+        const trip = store.activeTrip(hail.passenger_id);
+        return [
+          {
+            userId: hail.passenger_id,
+            kind: 'accepted',
+            coalesceKey: null,
+            hailId: hail.id,
+            tripId: trip?.id ?? null,
+            text: acceptedText(hail.fare),
+            detail: {},
+            expiresAt: now + TRIP_NOTICE_MS,
+          },
+        ];
+      }
+      case 'chat':
+      case 'tripEnded': {
+        const { trip } = intent;
+        const fromId = intent.kind === 'chat' ? intent.authorId : intent.byId;
+        const fromRider = trip.rider_id === fromId;
+        const side = fromRider ? 'rider' : 'passenger';
+        return [
+          {
+            userId: fromRider ? trip.passenger_id : trip.rider_id,
+            kind: intent.kind,
+            coalesceKey: null,
+            hailId: trip.hail_id,
+            tripId: trip.id,
+            text: intent.kind === 'chat' ? chatText(side, intent.text) : tripEndedText(side),
+            detail: {},
+            expiresAt: now + TRIP_NOTICE_MS,
+          },
+        ];
+      }
+    }
+  }
+
+  function write(store: Storage, now: number, draft: Draft): void {
+    const { outbox } = store;
+    if (draft.coalesceKey !== null) {
+      const waiting = outbox.waiting(draft.coalesceKey);
+      if (waiting && draft.mergeInto) {
+        const merged = draft.mergeInto(JSON.parse(waiting.detail) as unknown);
+        outbox.merge(waiting.seq, {
+          hailId: draft.hailId,
+          heading: merged.text.heading,
+          body: merged.text.body,
+          detail: JSON.stringify(merged.detail),
+          expiresAt: draft.expiresAt,
+        });
+        return;
+      }
+    }
+    const last = draft.coalesceKey === null ? undefined : outbox.lastSent(draft.coalesceKey);
+    const dueAt = last === undefined ? now : Math.max(now, last + COALESCE_MS);
+    if (dueAt >= draft.expiresAt) return;
+    const row: NewNotification = {
+      userId: draft.userId,
+      kind: draft.kind,
+      coalesceKey: draft.coalesceKey,
+      hailId: draft.hailId,
+      tripId: draft.tripId,
+      heading: draft.text.heading,
+      body: draft.text.body,
+      detail: JSON.stringify(draft.detail),
+      createdAt: now,
+      expiresAt: draft.expiresAt,
+      dueAt,
+    };
+    outbox.insert(row);
+  }
+
+  return (store, now, intents) => {
+    for (const intent of intents) {
+      for (const draft of drafts(store, now, intent)) {
+        // One in front sees it on its page; only an away device is pushed to.
+        if (isAway(store, draft.userId)) write(store, now, draft);
+      }
+    }
+  };
+}
