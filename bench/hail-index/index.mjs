@@ -1,3 +1,4 @@
+// @ts-check
 // What a rider's hail list and a hail's reach cost the server's storage, at the sizes a busy city
 // reaches: the hails the load bench's rate puts in the list window, and 10,000 or 100,000 online
 // riders. Each is timed at a tenth of its size too: a cost that follows the size shows in the
@@ -23,7 +24,15 @@ const settings = { ...defaults, database: ':memory:' };
 const WINDOW_MS = settings.hailListMinutes * 60_000;
 const NOW = Date.parse('2026-01-05T08:00:00.000Z');
 
-/** The same numbers every run. */
+/** @typedef {import('../../server/src/validate.ts').Place} Place */
+/** @typedef {import('../../server/src/storage/index.ts').UserRow} UserRow */
+/** @typedef {{ latitude: number, longitude: number }} Spot */
+/** @typedef {UserRow & Spot} Viewer a rider placed on the map */
+
+/**
+ * The same numbers every run.
+ * @param {number} seed
+ */
 function random(seed) {
   let state = seed;
   return () => {
@@ -33,7 +42,10 @@ function random(seed) {
 }
 const next = random(42);
 
-/** A point uniformly spread over a disc of the city. */
+/**
+ * A point uniformly spread over a disc of the city.
+ * @returns {Spot}
+ */
 function spot(km = SCATTER_KM) {
   const r = km * Math.sqrt(next());
   const a = 2 * Math.PI * next();
@@ -43,18 +55,26 @@ function spot(km = SCATTER_KM) {
   return { latitude: lat, longitude: lng };
 }
 
-const placeAt = ({ latitude, longitude }) => ({
-  name: 'Spot',
-  formattedAddress: 'Metro Manila',
-  latitude,
-  longitude,
-  url: null,
-  locality: null,
-});
+// These places carry `url: null` where the server's own leave it out, which its Place type does
+// not admit.
+/** @param {Spot} at */
+const placeAt = ({ latitude, longitude }) =>
+  /** @type {Place} */ (
+    /** @type {unknown} */ ({
+      name: 'Spot',
+      formattedAddress: 'Metro Manila',
+      latitude,
+      longitude,
+      url: null,
+      locality: null,
+    })
+  );
 
 /**
  * Milliseconds per call: the median of seven rounds of `calls` calls, after a warm-up round, so
  * that a busy machine's pauses do not decide the figure.
+ * @param {number} calls
+ * @param {(i: number) => void} fn
  */
 function time(calls, fn) {
   for (let i = 0; i < calls; i++) fn(i);
@@ -73,10 +93,12 @@ function time(calls, fn) {
  * centre also hails every 10 s (as often as the server lets it), each hail cancelling the one
  * before: riders near it get lists with several of its cancelled hails, which take the list's
  * second way (every hail in reach, then one cancelled hail per passenger).
+ * @param {number} count
  */
 function hailWindow(count, eager = false) {
   const store = new Storage(':memory:');
   const passengers = Math.round(count / (WINDOW_MS / 240_000));
+  /** @type {{ p: number, t: number }[]} */
   const sends = [];
   for (let p = 0; p < passengers; p++) {
     for (let t = NOW - WINDOW_MS + next() * 240_000; t < NOW; t += 120_000 + next() * 240_000) {
@@ -126,12 +148,18 @@ function hailWindow(count, eager = false) {
       const at = spot(eager ? 4 : SCATTER_KM);
       store.setRole(id, 'rider');
       store.setPosition(id, at.latitude, at.longitude);
-      return store.userById(id);
+      // Just written, position and all.
+      return /** @type {Viewer} */ (store.userById(id));
     }),
   );
   const since = NOW - WINDOW_MS;
-  const near = (v) => ({ latitude: v.latitude, longitude: v.longitude, km: 5, viewerId: v.id });
-  const v = (i) => viewers[i % viewers.length];
+  const near = (/** @type {Viewer} */ v) => ({
+    latitude: v.latitude,
+    longitude: v.longitude,
+    km: 5,
+    viewerId: v.id,
+  });
+  const v = (/** @type {number} */ i) => viewers[i % viewers.length];
   const result = {
     hails: sends.length,
     nearby: time(1000, (i) => store.hailsNearby(near(v(i)), since, 50)),
@@ -142,7 +170,10 @@ function hailWindow(count, eager = false) {
   return result;
 }
 
-/** Online riders scattered over the city; each call finds the riders a hail reaches. */
+/**
+ * Online riders scattered over the city; each call finds the riders a hail reaches.
+ * @param {number} count
+ */
 function riderCity(count) {
   const store = new Storage(':memory:');
   store.transaction(() => {
@@ -164,26 +195,32 @@ function riderCity(count) {
   return { riders: count, ms, found: found / 1600 };
 }
 
-const fmt = (ms) => (ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`);
+const fmt = (/** @type {number} */ ms) =>
+  ms < 1 ? `${(ms * 1000).toFixed(1)} µs` : `${ms.toFixed(2)} ms`;
+/**
+ * @param {number} a
+ * @param {number} b
+ */
 const ratio = (a, b) => `${(a / b).toFixed(1)}x`;
 
 const small = hailWindow(HAILS_IN_WINDOW / 10);
 const full = hailWindow(HAILS_IN_WINDOW);
 const eagerSmall = hailWindow(HAILS_IN_WINDOW / 10, true);
 const eagerFull = hailWindow(HAILS_IN_WINDOW, true);
-for (const [w, what] of [
+for (const [w, what] of /** @type {[typeof small, string][]} */ ([
   [small, ''],
   [full, ''],
   [eagerSmall, ', an eager passenger near'],
   [eagerFull, ', an eager passenger near'],
-]) {
+])) {
   console.log(
     `hails in window ${String(w.hails).padStart(6)}: nearby ${fmt(w.nearby).padStart(9)}, ` +
       `listedHails ${fmt(w.listed).padStart(9)}, listedNearby ${fmt(w.merged).padStart(9)}${what}`,
   );
 }
-const grows = (key) => ratio(full[key], small[key]);
-const growsEager = (key) => ratio(eagerFull[key], eagerSmall[key]);
+/** @typedef {'nearby' | 'listed' | 'merged'} Timed */
+const grows = (/** @type {Timed} */ key) => ratio(full[key], small[key]);
+const growsEager = (/** @type {Timed} */ key) => ratio(eagerFull[key], eagerSmall[key]);
 console.log(
   `  ${full.hails} over ${small.hails} hails: nearby ${grows('nearby')}, ` +
     `listedHails ${grows('listed')}, listedNearby ${grows('merged')}; ` +
@@ -197,7 +234,9 @@ for (const c of cities) {
       `${Math.round(c.found)} riders found, ${((c.ms * 1e6) / Math.max(1, c.found)).toFixed(0)} ns per rider found`,
   );
 }
-const at = (n) => cities.find((c) => c.riders === n);
+// Both sizes are in the list above.
+const at = (/** @type {number} */ n) =>
+  /** @type {(typeof cities)[number]} */ (cities.find((c) => c.riders === n));
 const [r10k, r100k] = [at(10_000), at(100_000)];
 console.log(`  100,000 over 10,000 riders: ${ratio(r100k.ms, r10k.ms)}`);
 console.log(

@@ -1,3 +1,4 @@
+// @ts-check
 // The rider's hail list: how long the page takes to show a user record of N hails, and how many
 // expiry timers it keeps. Usage: node bench/hail-list/index.mjs [--large] (adds N = 5000).
 import { spawnSync } from 'node:child_process';

@@ -1,8 +1,12 @@
+// @ts-check
 /**
  * Groups pushes ([msFromStart, toIdx, chars], in order of arrival) that arrived in the same
  * millisecond, as the records of one event do: [msFromStart, [[toIdx, chars], ...]].
+ * @param {[number, number, number][]} log
+ * @returns {[number, [number, number][]][]}
  */
 export function burstsOf(log) {
+  /** @type {[number, [number, number][]][]} */
   const bursts = [];
   for (const [at, idx, chars] of log) {
     const last = bursts[bursts.length - 1];

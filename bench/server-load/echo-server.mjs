@@ -1,3 +1,4 @@
+// @ts-check
 // The floor: a Socket.IO server that does nothing but hand each message to the clients it names.
 // Whatever latency it shows under a load is the cost of the transport and one event loop, which
 // no real server on this machine can beat.
@@ -16,6 +17,10 @@ const io = new Server(httpServer, { transports: ['websocket'], serveClient: fals
 let filler = '';
 // Padding that makes a message `chars` long on the wire, as the client counts it, when the
 // message without it is `bare` long.
+/**
+ * @param {number} bare
+ * @param {number} chars
+ */
 function padFor(bare, chars) {
   const n = Math.max(0, chars - bare);
   if (filler.length < n) filler = 'x'.repeat(Math.max(n, filler.length * 2));
@@ -40,7 +45,7 @@ io.on('connection', (socket) => {
 });
 
 httpServer.listen(port, host, () => {
-  const { port: actual } = httpServer.address();
+  const { port: actual } = /** @type {import('node:net').AddressInfo} */ (httpServer.address());
   console.log(`echo server listening on http://${host}:${actual}`);
 });
 

@@ -1,3 +1,4 @@
+// @ts-check
 // node --test bench/server-load/
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -11,6 +12,7 @@ import { burstsOf } from './bursts.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 
 test('pushes that arrived in the same millisecond make one burst, in order', () => {
+  /** @type {[number, number, number][]} */
   const log = [
     [10.1, 3, 500],
     [10.9, 4, 700],
@@ -38,6 +40,7 @@ test('pushes that arrived in the same millisecond make one burst, in order', () 
   assert.deepEqual(burstsOf([]), []);
 });
 
+/** @returns {Promise<{ child: import('node:child_process').ChildProcess, url: string }>} */
 function startEchoServer() {
   const child = spawn(process.execPath, [join(here, 'echo-server.mjs')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
@@ -52,8 +55,14 @@ function startEchoServer() {
   });
 }
 
+/**
+ * A client that keeps the length of every event that reached it.
+ * @param {string} url
+ * @returns {Promise<{ socket: import('socket.io-client').Socket, arrived: number[] }>}
+ */
 function connect(url) {
   const socket = io(url, { transports: ['websocket'], forceNew: true, reconnection: false });
+  /** @type {number[]} */
   const arrived = [];
   socket.io.on('open', () =>
     socket.io.engine.on('packet', (p) => {
@@ -76,11 +85,13 @@ test(
     });
     const [a, b, c] = clients;
     // Lengths as a record's would be, and shorter than the message's own fields.
+    /** @type {[typeof b, number][]} */
     const cases = [
       [b, 34_512],
       [c, 1_234],
       [b, 5],
     ];
+    /** @type {Promise<void>} */
     const got = new Promise((resolve) => {
       const check = () =>
         b.arrived.length + c.arrived.length === cases.length ? resolve() : setTimeout(check, 5);

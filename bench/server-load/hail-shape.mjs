@@ -1,10 +1,20 @@
+// @ts-check
 // What a bench passenger's hail holds, shared by the load processes that send hails and by the
 // seeder that fills the database with the hails of the minutes before the clock starts: a list
 // seeded with other shapes would weigh what the load's own lists do not.
 import { offsetKm } from './stats.mjs';
 
+/**
+ * @param {number} lo
+ * @param {number} hi
+ */
 export const uniform = (lo, hi) => lo + Math.random() * (hi - lo);
 
+/**
+ * @param {string} name
+ * @param {number} lat
+ * @param {number} lng
+ */
 export function placeDetails(name, lat, lng) {
   return {
     name,
@@ -18,6 +28,10 @@ export function placeDetails(name, lat, lng) {
 
 // A few km from the origin, kept inside Metro Manila: the eastern edge near Makati is close, so a
 // bearing that leaves the region is turned back west.
+/**
+ * @param {number} lat
+ * @param {number} lng
+ */
 export function destinationFrom(lat, lng) {
   const km = uniform(2, 5);
   let dest = offsetKm(lat, lng, km, uniform(0, 2 * Math.PI));
@@ -29,6 +43,10 @@ export function destinationFrom(lat, lng) {
 
 export const randomFare = () => Math.round(uniform(60, 250));
 
-/** The comment that marks a hail with its key and send time, read back by the riders. */
+/**
+ * The comment that marks a hail with its key and send time, read back by the riders.
+ * @param {number} key
+ * @param {number} sentAt
+ */
 export const hailComment = (key, sentAt) => `bench ${key} ${sentAt.toFixed(3)}`;
 export const HAIL_MARK = /^bench (?<key>\d+) (?<t>[\d.]+)$/;

@@ -1,3 +1,4 @@
+// @ts-check
 // Load benchmark of the Velocab server at steady state: riders and passengers around Makati hail,
 // accept, chat and end trips, and the delay from an event to the `user` push it causes at the other
 // party is set beside two floors measured in the same run through a bare Socket.IO echo server:
@@ -30,6 +31,38 @@ import { parseArgs } from 'node:util';
 import { seedDatabase } from './seed.mjs';
 import { haversineKm, offsetKm, summarize } from './stats.mjs';
 
+/** @typedef {import('./seed-plan.mjs').BenchDevice} BenchDevice */
+/** @typedef {import('./worker.mjs').Handlers} Handlers */
+/**
+ * What a worker answers to a message of the given type.
+ * @template {keyof Handlers} K
+ * @typedef {Awaited<ReturnType<Handlers[K]>>} Reply
+ */
+/**
+ * Asks every worker the same; resolves to their answers, or fails as soon as one dies.
+ * @typedef {<K extends keyof Handlers>(type: K, payload?: object) => Promise<Reply<K>[]>} AskAll
+ */
+/** @typedef {Reply<'reportApp'>} AppReport */
+/** @typedef {import('node:child_process').ChildProcess & { benchName: string }} Tracked */
+/**
+ * @typedef {import('node:child_process').ChildProcessWithoutNullStreams & {
+ *   benchName: string,
+ *   tail: string[],
+ * }} Listening
+ */
+/**
+ * @typedef {Tracked & {
+ *   ask: <K extends keyof Handlers>(type: K, payload?: object) => Promise<Reply<K>>,
+ * }} Worker
+ */
+/** @typedef {{ id: number, ok: boolean, result?: unknown, error?: string }} WorkerReply */
+/** @typedef {{ ticks: number, at: number } | null} CpuReading */
+/**
+ * The keys of T whose values are numbers.
+ * @template T
+ * @typedef {{ [K in keyof T]: T[K] extends number ? K : never }[keyof T]} NumberKeys
+ */
+
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'server');
 const serverEntry = join(serverDir, 'src', 'main.ts');
@@ -56,7 +89,7 @@ const LARGE_CPU_TARGET = 0.8;
 const PLAIN_MAX_SECONDS = 60;
 
 const now = () => performance.timeOrigin + performance.now();
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function options() {
   const { values } = parseArgs({
@@ -80,6 +113,11 @@ function options() {
     );
     process.exit(0);
   }
+  /**
+   * @param {'seconds' | 'minutes' | 'riders' | 'passengers' | 'workers' | 'think-ms'} name
+   * @param {number} fallback
+   * @param {number} min
+   */
   const count = (name, fallback, min) => {
     const v = values[name] === undefined ? fallback : Number(values[name]);
     if (!Number.isInteger(v) || v < min)
@@ -103,19 +141,27 @@ class HarnessError extends Error {}
 
 // ---- children ----
 
+/** @type {Set<Tracked>} */
 const children = new Set();
+/** @type {string | null} */
 let tmpDir = null;
 let stopping = false;
 
+/**
+ * @template {import('node:child_process').ChildProcess} C
+ * @param {C} child
+ * @param {string} name
+ */
 function track(child, name) {
-  children.add(child);
-  child.benchName = name;
+  const tracked = /** @type {C & Tracked} */ (child);
+  children.add(tracked);
+  tracked.benchName = name;
   child.on('exit', (code, signal) => {
-    children.delete(child);
+    children.delete(tracked);
     // Ctrl-C in a terminal reaches the whole process group; our own handler does the stopping.
     if (!stopping && signal !== 'SIGINT') child.emit('died', code ?? signal);
   });
-  return child;
+  return tracked;
 }
 
 async function stopAll() {
@@ -140,22 +186,33 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.on('error', reject);
     probe.listen(0, HOST, () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
 }
 
 // Starts a process and waits for the line that says it listens; keeps its last lines for reports.
+/**
+ * @param {string} name
+ * @param {string[]} args
+ * @param {string} cwd
+ * @param {Record<string, string>} env
+ * @param {RegExp} ready
+ * @returns {Promise<Listening>}
+ */
 function startListening(name, args, cwd, env, ready) {
-  const child = track(
-    spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: 'pipe' }),
-    name,
+  const child = /** @type {Listening} */ (
+    track(
+      spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: 'pipe' }),
+      name,
+    )
   );
   child.tail = [];
   return new Promise((resolve, reject) => {
@@ -165,10 +222,10 @@ function startListening(name, args, cwd, env, ready) {
       START_TIMEOUT_MS,
     );
     let buffered = '';
-    const onData = (chunk) => {
+    const onData = (/** @type {string} */ chunk) => {
       buffered += chunk;
       const lines = buffered.split('\n');
-      buffered = lines.pop();
+      buffered = /** @type {string} */ (lines.pop());
       for (const line of lines) {
         child.tail.push(line);
         if (child.tail.length > 40) child.tail.shift();
@@ -180,25 +237,32 @@ function startListening(name, args, cwd, env, ready) {
     };
     child.stdout.setEncoding('utf8').on('data', onData);
     child.stderr.setEncoding('utf8').on('data', onData);
-    child.on('died', (why) => {
+    child.on('died', (/** @type {unknown} */ why) => {
       clearTimeout(timer);
       reject(new HarnessError(`${name} exited (${why}):\n${child.tail.join('\n')}`));
     });
   });
 }
 
+/**
+ * @param {number} i
+ * @returns {Worker}
+ */
 function startWorker(i) {
-  const child = track(fork(join(here, 'worker.mjs'), [], { stdio: 'inherit' }), `worker ${i}`);
+  const child = /** @type {Worker} */ (
+    track(fork(join(here, 'worker.mjs'), [], { stdio: 'inherit' }), `worker ${i}`)
+  );
+  /** @type {Map<number, { resolve: (result: any) => void, reject: (error: Error) => void }>} */
   const pending = new Map();
   let nextId = 0;
-  child.on('message', (msg) => {
+  child.on('message', (/** @type {WorkerReply} */ msg) => {
     const waiter = pending.get(msg.id);
     if (!waiter) return;
     pending.delete(msg.id);
     if (msg.ok) waiter.resolve(msg.result);
     else waiter.reject(new HarnessError(`worker ${i}: ${msg.error}`));
   });
-  child.on('died', (why) => {
+  child.on('died', (/** @type {unknown} */ why) => {
     for (const waiter of pending.values())
       waiter.reject(new HarnessError(`worker ${i} died (${why})`));
     pending.clear();
@@ -213,6 +277,10 @@ function startWorker(i) {
 }
 
 // Share of one core a child spent between two readings (Linux /proc; null elsewhere).
+/**
+ * @param {import('node:child_process').ChildProcess} child
+ * @returns {CpuReading}
+ */
 function cpuReading(child) {
   try {
     const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
@@ -223,8 +291,13 @@ function cpuReading(child) {
     return null;
   }
 }
+/**
+ * @param {CpuReading} a
+ * @param {CpuReading} b
+ */
 const cpuShare = (a, b) => (a && b ? (b.ticks - a.ticks) / 100 / ((b.at - a.at) / 1000) : NaN);
-const pct = (share) => (Number.isFinite(share) ? `${Math.round(share * 100)}%` : 'n/a');
+const pct = (/** @type {number} */ share) =>
+  Number.isFinite(share) ? `${Math.round(share * 100)}%` : 'n/a';
 
 // ---- devices ----
 
@@ -233,7 +306,12 @@ function scatter() {
   return offsetKm(METRO_MANILA.lat, METRO_MANILA.lng, km, Math.random() * 2 * Math.PI);
 }
 
+/**
+ * @param {number} riders
+ * @param {number} passengers
+ */
 function makeDevices(riders, passengers) {
+  /** @type {BenchDevice[]} */
   const devices = [];
   for (let i = 0; i < riders + passengers; i++) {
     const { lat, lng } = scatter();
@@ -250,13 +328,24 @@ function makeDevices(riders, passengers) {
 
 // ---- figures ----
 
-const ms = (v) => (Number.isNaN(v) ? 'n/a' : v < 10 ? v.toFixed(2) : v.toFixed(1));
+const ms = (/** @type {number} */ v) =>
+  Number.isNaN(v) ? 'n/a' : v < 10 ? v.toFixed(2) : v.toFixed(1);
+/**
+ * @param {number} a
+ * @param {number} b
+ */
 const ratio = (a, b) => (Number.isFinite(a / b) ? `${(a / b).toFixed(1)}x` : 'n/a');
 
+/**
+ * Adds the counts into the target's, text by text.
+ * @param {Record<string, number>} target
+ * @param {Record<string, number>} counts
+ */
 function tally(target, counts) {
   for (const [text, n] of Object.entries(counts)) target[text] = (target[text] ?? 0) + n;
 }
 
+/** @param {Record<string, number>} counts */
 function describe(counts) {
   const total = Object.values(counts).reduce((a, b) => a + b, 0);
   if (total === 0) return '0';
@@ -266,20 +355,35 @@ function describe(counts) {
   return `${total} (${parts.join('; ')})`;
 }
 
+/**
+ * @param {AppReport[]} reports
+ * @param {BenchDevice[]} devices
+ * @param {Set<number>} connectedIdx
+ */
 function appFigures(reports, devices, connectedIdx) {
-  const all = (key) => reports.flatMap((r) => r[key]);
+  /**
+   * @template {'hailSends' | 'hailSeen' | 'acceptWins' | 'acceptSeen' | 'chatSends' | 'chatSeen' | 'hailGaps'} K
+   * @param {K} key
+   * @returns {AppReport[K]}
+   */
+  const all = (key) =>
+    /** @type {AppReport[K]} */ (reports.flatMap((r) => /** @type {unknown[]} */ (r[key])));
+  /** @type {Record<string, number>} */
   const errors = {};
   for (const r of reports) tally(errors, r.errors);
+  /** @type {Record<string, number>} */
   const dropped = {};
 
   // hail -> every connected rider within NEARBY_KM of its origin sees it in its list
+  /** @type {Map<number, Set<number>>} */
   const seen = new Map();
+  /** @type {number[]} */
   const hailLatency = [];
   const sentKeys = new Set(all('hailSends').map(([key]) => key));
   for (const [key, idx, latency] of all('hailSeen')) {
     if (!sentKeys.has(key)) continue;
     if (!seen.has(key)) seen.set(key, new Set());
-    seen.get(key).add(idx);
+    /** @type {Set<number>} */ (seen.get(key)).add(idx);
     hailLatency.push(latency);
   }
   const riders = devices.filter((d) => d.role === 'rider' && connectedIdx.has(d.idx));
@@ -299,10 +403,12 @@ function appFigures(reports, devices, connectedIdx) {
   // accept -> the passenger's record shows the trip
   const wins = new Map(all('acceptWins'));
   const tripSeen = new Map(all('acceptSeen'));
+  /** @type {number[]} */
   const acceptLatency = [];
   let acceptMissing = 0;
   for (const [hailId, sentAt] of wins) {
-    if (tripSeen.has(hailId)) acceptLatency.push(tripSeen.get(hailId) - sentAt);
+    if (tripSeen.has(hailId))
+      acceptLatency.push(/** @type {number} */ (tripSeen.get(hailId)) - sentAt);
     else acceptMissing++;
   }
   dropped['trip not shown to the passenger'] = acceptMissing;
@@ -318,7 +424,7 @@ function appFigures(reports, devices, connectedIdx) {
   dropped['accept never answered'] = reports.reduce((a, r) => a + r.acceptsUnanswered, 0);
   dropped['endTrip never answered'] = reports.reduce((a, r) => a + r.endsUnanswered, 0);
 
-  const sum = (key) => reports.reduce((a, r) => a + r[key], 0);
+  const sum = (/** @type {NumberKeys<AppReport>} */ key) => reports.reduce((a, r) => a + r[key], 0);
   return {
     errors,
     dropped,
@@ -345,6 +451,12 @@ function appFigures(reports, devices, connectedIdx) {
 // ---- the run ----
 
 // One floor phase over every worker's echo clients: figures of the deliveries it measured.
+/**
+ * @param {AskAll} all
+ * @param {import('node:child_process').ChildProcess} echoServer
+ * @param {'runReplay' | 'runPlain'} type
+ * @param {number} seconds
+ */
 async function floorPhase(all, echoServer, type, seconds) {
   const start = now() + 300;
   const end = start + seconds * 1000;
@@ -355,8 +467,10 @@ async function floorPhase(all, echoServer, type, seconds) {
   const cpu = cpuShare(cpuFrom, cpuReading(echoServer));
   await sleep(end + 1000 - now());
   const reports = await all('reportEcho');
-  const sum = (key) => reports.reduce((a, r) => a + r[key], 0);
+  const sum = (/** @type {NumberKeys<Reply<'reportEcho'>>} */ key) =>
+    reports.reduce((a, r) => a + r[key], 0);
   const latency = summarize(reports.flatMap((r) => r.latencies));
+  /** @type {Record<string, number>} */
   const errors = {};
   for (const r of reports) tally(errors, r.errors);
   return {
@@ -372,8 +486,9 @@ async function floorPhase(all, echoServer, type, seconds) {
   };
 }
 
+/** @param {Reply<'connectApp'>[]} connects */
 function firstRecordFigures(connects) {
-  const of = (role) =>
+  const of = (/** @type {BenchDevice['role']} */ role) =>
     connects.reduce(
       (a, c) => {
         const r = c.firstRecords[role];
@@ -392,9 +507,11 @@ function firstRecordFigures(connects) {
   };
 }
 
-const seconds1 = (v) => (Number.isFinite(v) ? `${(v / 1000).toFixed(1)} s` : 'n/a');
-const kb = (chars) => (Number.isFinite(chars) ? `${(chars / 1000).toFixed(1)} KB` : 'n/a');
-const mean = (values) =>
+const seconds1 = (/** @type {number} */ v) =>
+  Number.isFinite(v) ? `${(v / 1000).toFixed(1)} s` : 'n/a';
+const kb = (/** @type {number} */ chars) =>
+  Number.isFinite(chars) ? `${(chars / 1000).toFixed(1)} KB` : 'n/a';
+const mean = (/** @type {number[]} */ values) =>
   values.length > 0 ? values.reduce((a, b) => a + b, 0) / values.length : NaN;
 
 async function main() {
@@ -405,6 +522,7 @@ async function main() {
   const database = join(tmpDir, 'velocab.db');
   const devices = makeDevices(opt.riders, opt.passengers);
   // a passenger's pause between one trip's end and the next hail
+  /** @type {[number, number]} */
   const thinkMs = [opt.thinkMs / 2, (opt.thinkMs * 3) / 2];
   const windowMs = LIST_MINUTES * 60_000;
   const seedStarted = now();
@@ -455,15 +573,20 @@ async function main() {
       /echo server listening on/,
     ),
   ]);
+  /** @type {string[]} */
   const serverDeaths = [];
-  server.on('died', (why) => serverDeaths.push(`server exited (${why})`));
+  server.on('died', (/** @type {unknown} */ why) => serverDeaths.push(`server exited (${why})`));
 
   const workers = Array.from({ length: opt.workers }, (_, i) => startWorker(i));
+  /** @type {Promise<never>} */
   const workerFailed = new Promise((_, reject) =>
     workers.forEach((w) =>
-      w.on('died', (why) => reject(new HarnessError(`${w.benchName} died (${why})`))),
+      w.on('died', (/** @type {unknown} */ why) =>
+        reject(new HarnessError(`${w.benchName} died (${why})`)),
+      ),
     ),
   );
+  /** @type {AskAll} */
   const all = (type, payload) =>
     Promise.race([Promise.all(workers.map((w) => w.ask(type, payload))), workerFailed]);
 
@@ -503,6 +626,7 @@ async function main() {
   // ---- Velocab phase ----
   const connectStarted = now();
   const connects = await all('connectApp');
+  /** @type {Record<string, number>} */
   const connectErrors = {};
   for (const c of connects) tally(connectErrors, c.errors);
   const connected = connects.reduce((a, c) => a + c.connected, 0);
@@ -529,6 +653,7 @@ async function main() {
   // ---- the floors, on the same clients ----
   const echoConnects = await all('connectEcho');
   const echoConnected = echoConnects.reduce((a, c) => a + c.connected, 0);
+  /** @type {Record<string, number>} */
   const echoErrors = {};
   for (const c of echoConnects) tally(echoErrors, c.errors);
   const replay = await floorPhase(all, echoServer, 'runReplay', seconds);
@@ -549,6 +674,10 @@ async function main() {
   const floor = replay.latency;
   const bare = plain.latency;
   const target = opt.large ? TARGET_RATIO.large : TARGET_RATIO.default;
+  /**
+   * @param {string} label
+   * @param {{ n: number, p50: number, p99: number }} s
+   */
   const kind = (label, s) =>
     `  ${label}: p50/p99 (ms) ${ms(s.p50)} / ${ms(s.p99)} = ${ratio(s.p99, floor.p99)} replayed` +
     ` / ${ratio(s.p99, bare.p99)} plain floor p99, ${s.n} samples`;

@@ -1,3 +1,4 @@
+// @ts-check
 // The hails a load of this shape would have sent in the list window before the clock starts:
 // each passenger hails again once its trip ended and it thought a while, but never sooner than
 // the server's hail limit lets it, and a rider near the origin takes the hail.
@@ -5,19 +6,44 @@ import { uniform } from './hail-shape.mjs';
 import { haversineKm } from './stats.mjs';
 
 // How long a hail waits for a rider, and a trip lasts from the accept to its end, in this load.
+/** @type {[number, number]} */
 const ACCEPT_MS = [300, 2500];
+/** @type {[number, number]} */
 const TRIP_MS = [800, 2000];
+
+/**
+ * One of the bench's devices; `idx` is its place in the bench's list.
+ * @typedef {{ idx: number, deviceId: string, role: 'rider' | 'passenger', lat: number, lng: number }} BenchDevice
+ */
+/**
+ * What shapes the hails of a load: its devices, when and how long the window is, and its pauses
+ * (thinkMs is [shortest, longest]).
+ * @typedef {{
+ *   devices: Omit<BenchDevice, 'deviceId'>[],
+ *   now: number,
+ *   windowMs: number,
+ *   hailGapMs: number,
+ *   thinkMs: [number, number],
+ *   nearbyKm: number,
+ * }} LoadShape
+ */
+/**
+ * @typedef {{ passengerIdx: number, at: number, riderIdx: number | null, takenAt: number, endedAt: number }} SteadyHail
+ */
 
 /**
  * `devices` are the bench's own ([{idx, role, lat, lng}]); times are Unix milliseconds. Returns
  * [{passengerIdx, at, riderIdx, takenAt, endedAt}] oldest first; riderIdx is null where no rider
  * is near enough to take it.
+ * @param {LoadShape} shape
+ * @returns {SteadyHail[]}
  */
 export function steadyHails({ devices, now, windowMs, hailGapMs, thinkMs, nearbyKm }) {
   const riders = devices.filter((d) => d.role === 'rider');
   const gap = () =>
     Math.max(hailGapMs, uniform(...thinkMs) + uniform(...ACCEPT_MS) + uniform(...TRIP_MS));
   const latest = now - ACCEPT_MS[1] - TRIP_MS[1];
+  /** @type {SteadyHail[]} */
   const hails = [];
   for (const p of devices) {
     if (p.role !== 'passenger') continue;

@@ -1,3 +1,4 @@
+// @ts-check
 // Fills a fresh database with the hails of the list window before the clock starts, through the
 // server's own storage, so that they are stored exactly as the server stores what it is sent.
 // Run with tsx from the server folder: node --import tsx <this file> <plan.json>; prints one
@@ -10,6 +11,7 @@ import { HAIL_LIMIT } from '../../server/src/userLimits/index.ts';
 import { destinationFrom, hailComment, placeDetails, randomFare } from './hail-shape.mjs';
 import { steadyHails } from './seed-plan.mjs';
 
+/** @type {import('./seed.mjs').SeedPlan} */
 const plan = JSON.parse(readFileSync(process.argv[2], 'utf8'));
 // A passenger whose hails keep to this gap never runs out of the limit's burst.
 const hailGapMs = Math.ceil(60_000 / HAIL_LIMIT.perMinute);
@@ -19,6 +21,7 @@ let trips = 0;
 if (plan.seed) {
   const store = new Storage(plan.database);
   const byIdx = new Map(plan.devices.map((d) => [d.idx, d]));
+  /** @type {Map<number, number>} */
   const userOf = new Map();
   store.transaction(() => {
     for (const d of plan.devices) {
@@ -29,10 +32,10 @@ if (plan.seed) {
     }
     const steady = steadyHails({ ...plan, hailGapMs });
     for (const [n, h] of steady.entries()) {
-      const p = byIdx.get(h.passengerIdx);
+      const p = /** @type {import('./seed-plan.mjs').BenchDevice} */ (byIdx.get(h.passengerIdx));
       const dest = destinationFrom(p.lat, p.lng);
       const row = store.insertHail({
-        passengerId: userOf.get(p.idx),
+        passengerId: /** @type {number} */ (userOf.get(p.idx)),
         hailDate: Math.round(h.at),
         hailTime: plan.hailTimeMs,
         origin: placeDetails(`Pickup ${p.idx}`, p.lat, p.lng),
@@ -43,10 +46,13 @@ if (plan.seed) {
       });
       hails++;
       if (h.riderIdx === null) continue;
-      const riderId = userOf.get(h.riderIdx);
+      const riderId = /** @type {number} */ (userOf.get(h.riderIdx));
       store.startHail(row.seq, Math.round(h.takenAt));
       store.startTrip(row, riderId, Math.round(h.takenAt));
-      store.endTrip(store.activeTrip(riderId).seq, Math.round(h.endedAt));
+      const trip = /** @type {import('../../server/src/storage/index.ts').TripRow} */ (
+        store.activeTrip(riderId)
+      );
+      store.endTrip(trip.seq, Math.round(h.endedAt));
       trips++;
     }
   });

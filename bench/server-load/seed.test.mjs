@@ -1,3 +1,4 @@
+// @ts-check
 // node --test bench/server-load/
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -13,21 +14,32 @@ import { steadyHails } from './seed-plan.mjs';
 import { seedDatabase } from './seed.mjs';
 import { haversineKm, offsetKm } from './stats.mjs';
 
+/** @typedef {import('./seed-plan.mjs').BenchDevice} BenchDevice */
+
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'server');
 
 const MAKATI = { lat: 14.5547, lng: 121.0244 };
+/**
+ * @param {number} km
+ * @param {number} [bearing]
+ */
 const at = (km, bearing = 0) => offsetKm(MAKATI.lat, MAKATI.lng, km, bearing);
 // Passenger 0 has riders 2 and 3 near it; passenger 1 is 30 km from every rider.
-const devices = [
+const devices = /** @type {Omit<BenchDevice, 'deviceId'>[]} */ ([
   { idx: 0, role: 'passenger', ...at(0) },
   { idx: 1, role: 'passenger', ...at(30) },
   { idx: 2, role: 'rider', ...at(1, 1) },
   { idx: 3, role: 'rider', ...at(3, 2) },
   { idx: 4, role: 'rider', ...at(12, 3) },
-].map((d) => ({ ...d, deviceId: randomUUID() }));
+]).map((d) => ({ ...d, deviceId: randomUUID() }));
 const WINDOW_MS = 15 * 60_000;
-const shape = { devices, windowMs: WINDOW_MS, thinkMs: [2500, 7500], nearbyKm: 5 };
+const shape = {
+  devices,
+  windowMs: WINDOW_MS,
+  thinkMs: /** @type {[number, number]} */ ([2500, 7500]),
+  nearbyKm: 5,
+};
 
 test('a passenger hails as often as the load would, never sooner than the limit, all in the window', () => {
   const now = Date.UTC(2026, 0, 5, 8);
@@ -60,6 +72,10 @@ test('a passenger hails as often as the load would, never sooner than the limit,
   assert.ok(hails.filter((h) => h.passengerIdx === 1).every((h) => h.riderIdx === null));
 });
 
+/**
+ * @param {string} database
+ * @returns {Promise<{ child: import('node:child_process').ChildProcess, url: string }>}
+ */
 function startServer(database) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -75,6 +91,12 @@ function startServer(database) {
   });
 }
 
+/**
+ * The record the server sends a device on connecting, as it came.
+ * @param {string} url
+ * @param {BenchDevice} device
+ * @returns {Promise<any>}
+ */
 function firstRecord(url, device) {
   const socket = io(url, {
     transports: ['websocket'],

@@ -1,3 +1,4 @@
+// @ts-check
 // One load-generator process: it plays its share of the devices against the Velocab server, then
 // with as many plain clients against the echo server it replays the records the server pushed to
 // them, and then their own sends as small one-to-one messages, and hands raw samples to the parent.
@@ -28,6 +29,7 @@ const now = () => performance.timeOrigin + performance.now();
 const MIN_GAP_MS = 125;
 const CONNECT_BATCH = 50;
 const CONNECT_TIMEOUT_MS = 20000;
+/** @type {[number, number]} */
 const TYPING_MS = [100, 300];
 // A hail nobody took for this long counts as stale: idle riders then pick it up on their ticks.
 const STALE_MS = 1000;
@@ -35,12 +37,44 @@ const RIDER_TICK_MS = 500;
 
 const NOT_AVAILABLE = 'Hail is no longer available.';
 
+/** @typedef {import('./seed-plan.mjs').BenchDevice} BenchDevice */
+/** @typedef {import('socket.io-client').Socket} Socket */
+/** @typedef {Socket & { benchIdx: number }} EchoClient */
+/** @typedef {{ start: number, end: number }} Span */
+/**
+ * What the parent hands this process: its devices and the load's pace.
+ * @typedef {{
+ *   workerId: number,
+ *   serverUrl: string,
+ *   echoUrl: string,
+ *   devices: BenchDevice[],
+ *   thinkMs: [number, number],
+ *   hailGapMs: number,
+ *   pFresh: number,
+ *   pStale: number,
+ * }} WorkerConfig
+ */
+// Records and hails as the server sent them: read field by field, each field checked where it
+// matters.
+/** @typedef {Record<string, any>} WireRecord */
+/** @typedef {{ firstSeen: number, tried: boolean, hail: WireRecord }} KnownHail */
+/** @typedef {{ hailId: string, sentAt: number }} PendingAccept */
+
+/** @type {WorkerConfig} */
 let config;
+/** @type {Device[]} */
 let devices = [];
+/** @type {EchoClient[]} */
 let echoClients = [];
+/** @type {Span | null} */
 let run = null; // { start, end } of the measured window
+/** @type {Set<NodeJS.Timeout>} */
 const timers = new Set();
 
+/**
+ * @param {number} ms
+ * @param {() => void} fn
+ */
 function later(ms, fn) {
   const t = setTimeout(() => {
     timers.delete(t);
@@ -57,6 +91,7 @@ function clearTimers() {
 // Share of one core this process spent from start() to stop(): a load generator near 100% would
 // be measuring its own queue, not the server.
 const busy = {
+  /** @type {{ usage: NodeJS.CpuUsage, at: number } | null} */
   since: null,
   start() {
     this.since = { usage: process.cpuUsage(), at: now() };
@@ -70,7 +105,9 @@ const busy = {
   },
 };
 
-const inWindow = (t) => run !== null && t >= run.start && t < run.end;
+const inWindow = (/** @type {number} */ t) => run !== null && t >= run.start && t < run.end;
+
+/** @typedef {{ n: number, chars: number, hails: number }} FirstRecordTally */
 
 function freshOutput() {
   return {
@@ -78,31 +115,34 @@ function freshOutput() {
     recordsReceived: 0,
     bytesReceived: 0,
     riderBytes: 0,
-    errors: {},
-    hailSends: [], // [key, sentAt, lat, lng, passengerIdx]
-    hailSeen: [], // [key, riderIdx, latencyMs]
-    acceptWins: [], // [hailId, sentAt]
-    acceptSeen: [], // [hailId, receivedAt]
+    errors: /** @type {Record<string, number>} */ ({}),
+    hailSends:
+      /** @type {[key: number, sentAt: number, lat: number, lng: number, passengerIdx: number][]} */ ([]),
+    hailSeen: /** @type {[key: number, riderIdx: number, latencyMs: number][]} */ ([]),
+    acceptWins: /** @type {[hailId: string, sentAt: number][]} */ ([]),
+    acceptSeen: /** @type {[hailId: string, receivedAt: number][]} */ ([]),
     acceptTries: 0,
     acceptLost: 0,
-    chatSends: [], // [key, sentAt]
-    chatSeen: [], // [key, latencyMs]
-    hailGaps: [], // ms between a passenger's two hails, both in the window
+    chatSends: /** @type {[key: number, sentAt: number][]} */ ([]),
+    chatSeen: /** @type {[key: number, latencyMs: number][]} */ ([]),
+    // ms between a passenger's two hails, both in the window
+    hailGaps: /** @type {number[]} */ ([]),
     trips: 0,
     cpu: 0,
     // Every event sent in the window: [msFromStart, senderIdx, event]
-    sendLog: [],
+    sendLog: /** @type {[msFromStart: number, senderIdx: number, event: string][]} */ ([]),
     // Every message the server pushed in the window, as it arrived: [msFromStart, toIdx, chars]
-    pushLog: [],
+    pushLog: /** @type {[msFromStart: number, toIdx: number, chars: number][]} */ ([]),
     // The record each device got on connecting: what the lists held before the clock started.
     firstRecords: {
-      rider: { n: 0, chars: 0, hails: 0 },
-      passenger: { n: 0, chars: 0, hails: 0 },
+      rider: /** @type {FirstRecordTally} */ ({ n: 0, chars: 0, hails: 0 }),
+      passenger: /** @type {FirstRecordTally} */ ({ n: 0, chars: 0, hails: 0 }),
     },
   };
 }
 let out = freshOutput();
 
+/** @param {string} text */
 function error(text) {
   out.errors[text] = (out.errors[text] ?? 0) + 1;
 }
@@ -110,24 +150,37 @@ function error(text) {
 let seq = 0;
 const nextKey = () => config.workerId * 1e7 + ++seq;
 
+/**
+ * @param {unknown} text
+ * @param {RegExp} re one with the named groups key and t, and maybe n
+ */
 function parseMarked(text, re) {
   const m = typeof text === 'string' ? re.exec(text) : null;
-  return m
-    ? { n: Number(m.groups.n ?? 0), key: Number(m.groups.key), t: Number(m.groups.t) }
-    : null;
+  const groups = /** @type {Record<string, string | undefined>} */ (m?.groups);
+  return m ? { n: Number(groups.n ?? 0), key: Number(groups.key), t: Number(groups.t) } : null;
 }
 const CHAT_MARK = /^m(?<n>\d) (?<key>\d+) (?<t>[\d.]+)$/;
 
 class Device {
+  /** @param {BenchDevice} spec */
   constructor(spec) {
-    Object.assign(this, spec);
+    this.idx = spec.idx;
+    this.deviceId = spec.deviceId;
+    this.role = spec.role;
+    this.lat = spec.lat;
+    this.lng = spec.lng;
+    /** @type {Socket | null} */
     this.socket = null;
     this.nextSendAt = 0;
     this.state = 'idle';
+    /** @type {string | null} */
     this.tripId = null;
+    /** @type {Set<unknown>} */
     this.seenMessages = new Set();
     // rider: hail id -> { firstSeen, tried, hail }
+    /** @type {Map<string, KnownHail>} */
     this.known = new Map();
+    /** @type {PendingAccept | null} */
     this.pending = null;
     this.endSentAt = 0;
     this.lastHailAt = 0;
@@ -135,6 +188,10 @@ class Device {
     this.lastChars = 0;
   }
 
+  /**
+   * @param {string} url
+   * @returns {Promise<boolean>}
+   */
   connect(url) {
     return new Promise((resolve) => {
       const socket = io(url, {
@@ -146,7 +203,7 @@ class Device {
       });
       this.socket = socket;
       let settled = false;
-      const settle = (ok) => {
+      const settle = (/** @type {boolean} */ ok) => {
         if (settled) return;
         settled = true;
         resolve(ok);
@@ -165,7 +222,7 @@ class Device {
           if (!inWindow(t)) return;
           out.bytesReceived += packet.data.length;
           if (this.role === 'rider') out.riderBytes += packet.data.length;
-          out.pushLog.push([t - run.start, this.idx, packet.data.length]);
+          out.pushLog.push([t - /** @type {Span} */ (run).start, this.idx, packet.data.length]);
         });
       });
       socket.on('disconnect', (reason) => {
@@ -191,21 +248,27 @@ class Device {
   }
 
   // The text is built at the moment of sending, so a mark carries the time it actually left.
+  /**
+   * @param {string} event
+   * @param {(sentAt: number) => unknown} build
+   */
   send(event, build) {
     const t = now();
     const at = Math.max(t, this.nextSendAt);
     this.nextSendAt = at + MIN_GAP_MS;
     const fire = () => {
       const sentAt = now();
-      if (!inWindow(sentAt) || !this.socket.connected) return;
-      this.socket.emit(event, build(sentAt));
+      const socket = /** @type {Socket} */ (this.socket);
+      if (!inWindow(sentAt) || !socket.connected) return;
+      socket.emit(event, build(sentAt));
       out.eventsSent++;
-      out.sendLog.push([sentAt - run.start, this.idx, event]);
+      out.sendLog.push([sentAt - /** @type {Span} */ (run).start, this.idx, event]);
     };
     if (at <= t) fire();
     else later(at - t, fire);
   }
 
+  /** @param {string} text */
   onNotice(text) {
     if (this.role === 'rider' && this.state === 'pending' && text === NOT_AVAILABLE) {
       // Lost the race for a hail to another rider: the normal case, not an error.
@@ -218,6 +281,7 @@ class Device {
   }
 
   // What the lists held before the clock started is neither news nor a hail to try.
+  /** @param {WireRecord} rec */
   onFirstRecord(rec) {
     const chars = this.lastChars;
     const hails = Array.isArray(rec.hails) ? rec.hails : [];
@@ -232,14 +296,24 @@ class Device {
     }
   }
 
+  /**
+   * @param {WireRecord} rec
+   * @param {number} t
+   */
   onRecord(rec, t) {
     if (!Array.isArray(rec.hails)) error('record without a hails list');
     if (this.role === 'rider') this.onRiderRecord(rec, t);
     else this.onPassengerRecord(rec, t);
   }
 
+  /**
+   * The chat messages of the trip not seen before, by their number in the conversation.
+   * @param {WireRecord} trip
+   * @param {number} t
+   */
   takeMessages(trip, t) {
     const messages = Array.isArray(trip.messages) ? trip.messages : [];
+    /** @type {number[]} */
     const fresh = [];
     for (const m of messages) {
       if (!m || this.seenMessages.has(m._id)) continue;
@@ -256,12 +330,14 @@ class Device {
     return fresh;
   }
 
+  /** @param {WireRecord} trip */
   startTrip(trip) {
     this.state = 'trip';
     this.tripId = trip._id;
     this.seenMessages = new Set();
   }
 
+  /** @param {number} n */
   chat(n) {
     later(uniform(...TYPING_MS), () =>
       this.send('chat', (sentAt) => {
@@ -274,7 +350,12 @@ class Device {
 
   // ---- rider ----
 
+  /**
+   * @param {WireRecord} rec
+   * @param {number} t
+   */
   onRiderRecord(rec, t) {
+    /** @type {KnownHail[]} */
     const fresh = [];
     for (const hail of Array.isArray(rec.hails) ? rec.hails : []) {
       if (!hail || typeof hail._id !== 'string') continue;
@@ -292,8 +373,9 @@ class Device {
 
     const trip = rec.trip;
     if (trip && typeof trip === 'object') {
-      if (this.state === 'pending' && trip.hail === this.pending.hailId) {
-        out.acceptWins.push([trip.hail, this.pending.sentAt]);
+      const pending = /** @type {PendingAccept} */ (this.pending);
+      if (this.state === 'pending' && trip.hail === pending.hailId) {
+        out.acceptWins.push([trip.hail, pending.sentAt]);
         this.startTrip(trip);
       } else if (this.state !== 'trip' || this.tripId !== trip._id) {
         error('rider given a trip it did not accept');
@@ -308,6 +390,10 @@ class Device {
     if (this.state === 'idle') this.considerHails(fresh, config.pFresh);
   }
 
+  /**
+   * @param {KnownHail[]} entries
+   * @param {number} p the chance that this rider tries one of them
+   */
   considerHails(entries, p) {
     for (const entry of entries) {
       if (this.state !== 'idle') return;
@@ -321,14 +407,16 @@ class Device {
       out.acceptTries++;
       // The whole record goes back as it came, the way the app sends it.
       this.send('accept', (sentAt) => {
-        this.pending.sentAt = sentAt;
+        /** @type {PendingAccept} */ (this.pending).sentAt = sentAt;
         return h;
       });
     }
   }
 
+  /** @param {number} t */
   riderTick(t) {
     if (this.state !== 'idle') return;
+    /** @type {KnownHail[]} */
     const stale = [];
     for (const entry of this.known.values()) if (t - entry.firstSeen > STALE_MS) stale.push(entry);
     this.considerHails(stale, config.pStale);
@@ -363,6 +451,10 @@ class Device {
     });
   }
 
+  /**
+   * @param {WireRecord} rec
+   * @param {number} t
+   */
   onPassengerRecord(rec, t) {
     const trip = rec.trip;
     if (trip && typeof trip === 'object') {
@@ -399,6 +491,12 @@ class Device {
   }
 }
 
+/**
+ * Connects the list in batches; resolves to how many connected.
+ * @template T
+ * @param {T[]} list
+ * @param {(item: T) => Promise<boolean>} connectOne
+ */
 async function connectAll(list, connectOne) {
   let connected = 0;
   for (let i = 0; i < list.length; i += CONNECT_BATCH) {
@@ -417,9 +515,12 @@ async function connectApp() {
   return { connected, errors: out.errors, firstRecords: out.firstRecords };
 }
 
-let tickTimer = null;
+/** @type {NodeJS.Timeout | undefined} */
+let tickTimer;
+/** @type {number[]} */
 let liveIdx = [];
 
+/** @param {Span} span */
 function runApp({ start, end }) {
   run = { start, end };
   // Warm-up traffic does not count.
@@ -449,7 +550,9 @@ function reportApp() {
   clearInterval(tickTimer);
   clearTimers();
   run = null;
-  const acceptsUnanswered = devices.filter((d) => d.state === 'pending' && d.pending.sentAt > 0);
+  const acceptsUnanswered = devices.filter(
+    (d) => d.state === 'pending' && /** @type {PendingAccept} */ (d.pending).sentAt > 0,
+  );
   const endsUnanswered = devices.filter((d) => d.state === 'ending' && d.endSentAt > 0);
   for (const d of devices) d.socket?.disconnect();
   devices = [];
@@ -468,26 +571,39 @@ function reportApp() {
 
 // ---- the floors ----
 
+/** @type {[number, number, number][]} */
 let pushes = [];
+/** @type {[number, number, string][]} */
 let sends = [];
 
 function freshEcho() {
-  return { received: 0, latencies: [], sends: 0, expected: 0, errors: {}, cpu: 0 };
+  return {
+    received: 0,
+    latencies: /** @type {number[]} */ ([]),
+    sends: 0,
+    expected: 0,
+    errors: /** @type {Record<string, number>} */ ({}),
+    cpu: 0,
+  };
 }
 let echo = freshEcho();
+/** @type {Map<number, EchoClient>} */
 let echoClientOf = new Map();
 
 async function connectEcho() {
   echo = freshEcho();
   echoClients = [];
+  /** @type {(spec: BenchDevice) => Promise<boolean>} */
   const connectOne = (spec) =>
     new Promise((resolve) => {
-      const socket = io(config.echoUrl, {
-        transports: ['websocket'],
-        forceNew: true,
-        reconnection: false,
-        timeout: CONNECT_TIMEOUT_MS,
-      });
+      const socket = /** @type {EchoClient} */ (
+        io(config.echoUrl, {
+          transports: ['websocket'],
+          forceNew: true,
+          reconnection: false,
+          timeout: CONNECT_TIMEOUT_MS,
+        })
+      );
       socket.benchIdx = spec.idx;
       echoClients.push(socket);
       socket.on('connect', () => resolve(true));
@@ -509,6 +625,12 @@ async function connectEcho() {
 
 // Calls `fire` for each item ([msFromStart, ...]) at its moment from `start`, with one timer
 // at a time however long the list.
+/**
+ * @template {[number, ...unknown[]]} T
+ * @param {T[]} items
+ * @param {number} start
+ * @param {(item: T) => void} fire
+ */
 function playAt(items, start, fire) {
   let i = 0;
   const step = () => {
@@ -519,6 +641,10 @@ function playAt(items, start, fire) {
   later(start - now(), step);
 }
 
+/**
+ * @param {number} start
+ * @param {number} end
+ */
 function startEchoPhase(start, end) {
   echo = { ...freshEcho(), errors: echo.errors };
   run = { start, end };
@@ -526,6 +652,10 @@ function startEchoPhase(start, end) {
   later(start - now(), () => busy.start());
 }
 
+/**
+ * @param {number} from
+ * @param {[number, number][]} to [toIdx, chars] of each recipient
+ */
 function forward(from, to) {
   const socket = echoClientOf.get(from);
   const t = now();
@@ -542,6 +672,7 @@ function forward(from, to) {
 
 // What the server pushed, replayed: each message to the device it went to, as long as it was,
 // at the moment it arrived; each burst asked for by one of its recipients.
+/** @param {Span} span */
 function runReplay({ start, end }) {
   startEchoPhase(start, end);
   playAt(burstsOf(pushes), start, ([, to]) => forward(to[0][0], to));
@@ -549,6 +680,7 @@ function runReplay({ start, end }) {
 
 // The plain floor: each event the devices sent, at the same moment, as one small message to one
 // other client.
+/** @param {Span} span */
 function runPlain({ start, end }) {
   startEchoPhase(start, end);
   const peers = [...echoClientOf.keys()];
@@ -573,29 +705,39 @@ function disconnectEcho() {
 }
 
 const handlers = {
-  init: (msg) => {
+  init: (/** @type {{ config: WorkerConfig }} */ msg) => {
     config = msg.config;
     return {};
   },
   clock: () => ({ t: now() }),
   connectApp,
-  runApp: (msg) => runApp(msg),
+  runApp: (/** @type {Span} */ msg) => runApp(msg),
   reportApp,
   connectEcho,
-  runReplay: (msg) => runReplay(msg),
-  runPlain: (msg) => runPlain(msg),
+  runReplay: (/** @type {Span} */ msg) => runReplay(msg),
+  runPlain: (/** @type {Span} */ msg) => runPlain(msg),
   reportEcho,
   disconnectEcho,
 };
+/** @typedef {typeof handlers} Handlers */
 
-process.on('message', async (msg) => {
-  try {
-    const result = await handlers[msg.type](msg);
-    process.send({ id: msg.id, ok: true, result: result ?? {} });
-  } catch (err) {
-    process.send({ id: msg.id, ok: false, error: String(err?.stack ?? err) });
-  }
-});
+// Forked by the parent: every message comes over the IPC channel, so process.send is there.
+process.on(
+  'message',
+  async (/** @type {{ id: number, type: keyof Handlers } & Record<string, any>} */ msg) => {
+    try {
+      const handle = /** @type {(msg: unknown) => unknown} */ (handlers[msg.type]);
+      const result = await handle(msg);
+      process.send?.({ id: msg.id, ok: true, result: result ?? {} });
+    } catch (err) {
+      process.send?.({
+        id: msg.id,
+        ok: false,
+        error: String(err instanceof Error ? (err.stack ?? err) : err),
+      });
+    }
+  },
+);
 
 // The parent went away (Ctrl-C, a crash): nothing here is worth keeping.
 process.on('disconnect', () => process.exit(0));

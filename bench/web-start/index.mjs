@@ -1,3 +1,5 @@
+// @ts-check
+/// <reference path="./page.d.ts" />
 // Web start benchmark: the browser build's JavaScript size and the time from opening the page to
 // "Choose Role" in Chromium, beside the same two figures for a blank Expo page built by the same
 // tools in the same run. The sizes are of the whole build and of the scripts the first screen
@@ -20,6 +22,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..', '..');
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
 
+/** @param {string} outputDir */
 function buildBlankPage(outputDir) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: path.join(here, 'blank'),
@@ -29,7 +32,10 @@ function buildBlankPage(outputDir) {
   if (result.status !== 0) throw new Error('The blank page build failed');
 }
 
-/** The raw and gzipped size of the files, summed. */
+/**
+ * The raw and gzipped size of the files, summed.
+ * @param {string[]} files
+ */
 function sizeOf(files) {
   let raw = 0;
   let gzip = 0;
@@ -41,22 +47,30 @@ function sizeOf(files) {
   return { raw, gzip };
 }
 
-/** Every script of a build folder. */
+/**
+ * Every script of a build folder.
+ * @param {string} distDir
+ */
 function javaScriptFiles(distDir) {
   return fs
-    .readdirSync(distDir, { recursive: true })
+    .readdirSync(distDir, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.js'))
     .map((name) => path.join(distDir, name));
 }
 
+/** @type {Record<string, string>} */
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json' };
 
-/** Serves a build folder on a free loopback port; unknown paths get the page, as the server does. */
+/**
+ * Serves a build folder on a free loopback port; unknown paths get the page, as the server does.
+ * @param {string} distDir
+ * @returns {Promise<{ server: http.Server, url: string }>}
+ */
 function serve(distDir) {
   const server = http.createServer((request, response) => {
     const wanted = path.join(
       distDir,
-      decodeURIComponent(new URL(request.url, 'http://x').pathname),
+      decodeURIComponent(new URL(/** @type {string} */ (request.url), 'http://x').pathname),
     );
     const file =
       wanted.startsWith(distDir) && fs.existsSync(wanted) && fs.statSync(wanted).isFile()
@@ -68,9 +82,10 @@ function serve(distDir) {
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, url: `http://127.0.0.1:${server.address().port}/` }),
-    ),
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    }),
   );
 }
 
@@ -81,6 +96,9 @@ const MENU_ICON = '\u{F01D9}';
  * One opening of the page in a fresh context: milliseconds from the start of navigation until each
  * wanted text is first in the page, as the page itself sees it, and the script files whose loading
  * had ended when the first of them showed.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {string} url
+ * @param {string[]} texts
  */
 async function openOnce(browser, url, texts) {
   const context = await browser.newContext();
@@ -109,8 +127,10 @@ async function openOnce(browser, url, texts) {
   );
   const { times, scripts } = await page.evaluate((first) => {
     const shownAt = window.__shownAt[first];
-    const loaded = performance
-      .getEntriesByType('resource')
+    const resources = /** @type {PerformanceResourceTiming[]} */ (
+      performance.getEntriesByType('resource')
+    );
+    const loaded = resources
       .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= shownAt)
       .map((entry) => new URL(entry.name).pathname);
     return { times: window.__shownAt, scripts: loaded };
@@ -119,9 +139,16 @@ async function openOnce(browser, url, texts) {
   return { times: texts.map((text) => times[text]), scripts };
 }
 
-/** The pages opened in turn, after one unmeasured opening of each to warm the browser up. */
+/**
+ * The pages opened in turn, after one unmeasured opening of each to warm the browser up.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {{ url: string, texts: string[] }[]} pages
+ */
 async function startTimes(browser, pages) {
-  const runs = pages.map(({ texts }) => ({ times: texts.map(() => []), scripts: new Set() }));
+  const runs = pages.map(({ texts }) => ({
+    times: texts.map(() => /** @type {number[]} */ ([])),
+    scripts: /** @type {Set<string>} */ (new Set()),
+  }));
   for (let run = -1; run < RUNS; run += 1) {
     for (const [index, { url, texts }] of pages.entries()) {
       const { times, scripts } = await openOnce(browser, url, texts);
@@ -133,13 +160,18 @@ async function startTimes(browser, pages) {
   return runs.map(({ times, scripts }) => ({ times, scripts: [...scripts] }));
 }
 
+/** @param {number[]} values */
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const kib = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+/**
+ * @param {number} a
+ * @param {number} b
+ */
 const ratio = (a, b) => (a / b).toFixed(2);
 
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'velocab-web-start-'));
@@ -180,7 +212,7 @@ try {
     );
     const appStart = median(appTimes);
     const blankStart = median(blankTimes);
-    const rounded = (values) => values.map((v) => v.toFixed(0)).join(', ');
+    const rounded = (/** @type {number[]} */ values) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(
       `app start to "Choose Role": median ${appStart.toFixed(0)} ms (${rounded(appTimes)})`,
     );
