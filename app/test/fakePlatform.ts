@@ -1,3 +1,4 @@
+import type * as AppState from '../src/platform/appState';
 import type * as ExternalLinks from '../src/platform/externalLinks';
 import type * as Geocoding from '../src/platform/geocoding';
 import type * as LocationService from '../src/platform/locationService';
@@ -27,6 +28,11 @@ export interface FakePlatformState {
   canOpenLinks: boolean;
   subscriptions: FakeSubscription[];
   calls: string[];
+  /** Where the user has the app: in front or in the background. */
+  foreground: AppState.Foreground;
+  foregroundListeners: ((state: AppState.Foreground) => void)[];
+  /** What the app does with a tapped notification's data, once it listens. */
+  pushTapListener: ((data: unknown) => void) | null;
 }
 
 function initialState(): FakePlatformState {
@@ -42,6 +48,9 @@ function initialState(): FakePlatformState {
     canOpenLinks: true,
     subscriptions: [],
     calls: [],
+    foreground: 'active',
+    foregroundListeners: [],
+    pushTapListener: null,
   };
 }
 
@@ -119,7 +128,39 @@ export const fakePushRegistration: typeof PushRegistration = {
   setPushExternalId(externalId) {
     record(`setPushExternalId:${externalId}`);
   },
+  // Not among the calls: listening asks nothing of the user or the device.
+  listenToPushes(onOpened) {
+    fakePlatform().pushTapListener = onOpened;
+  },
 };
+
+/** The user taps a notification carrying `data`. */
+export function tapPush(data: unknown): void {
+  const listener = fakePlatform().pushTapListener;
+  if (listener === null) throw new Error('The app does not listen to notifications');
+  listener(data);
+}
+
+export const fakeAppState: typeof AppState = {
+  currentForeground() {
+    return fakePlatform().foreground;
+  },
+  onForegroundChange(listener) {
+    const state = fakePlatform();
+    state.foregroundListeners.push(listener);
+    return () => {
+      state.foregroundListeners = state.foregroundListeners.filter((l) => l !== listener);
+    };
+  },
+};
+
+/** The user brings the app to the front or sends it to the background. */
+export function setForeground(next: AppState.Foreground): void {
+  const state = fakePlatform();
+  if (state.foreground === next) return;
+  state.foreground = next;
+  for (const listener of [...state.foregroundListeners]) listener(next);
+}
 
 export const fakePosition: typeof Position = {
   async currentPosition() {

@@ -25,20 +25,25 @@ afterEach(async () => {
   server = undefined;
 });
 
+/** A server on a storage the test can make fail, and a rider known to it. */
+async function riderOnOwnStore(): Promise<{ store: Storage; rider: Client }> {
+  const store = new Storage(':memory:');
+  server = await startServer(settingsFor(), { store });
+  const rider = client(server.url);
+  opened.push(rider);
+  await rider.ack('updateUserAwait', userMap(rider.id, places.bgc, 'rider'));
+  return { store, rider };
+}
+
 describe('a storage that fails while a device connects', () => {
   it('sends the trouble notice, never a record made up for the device', async () => {
-    const store = new Storage(':memory:');
-    server = await startServer(settingsFor(), { store });
-    const rider = client(server.url);
-    opened.push(rider);
-    await rider.ack('updateUserAwait', userMap(rider.id, places.bgc, 'rider'));
-
+    const { store, rider } = await riderOnOwnStore();
     const errors = mock.method(log, 'error', () => undefined);
     const failing = mock.method(store, 'addConnection', () => {
       throw new Error('disk full');
     });
     try {
-      const tab = client(server.url, rider.id);
+      const tab = client(server!.url, rider.id);
       opened.push(tab);
       assert.equal(await tab.next(), 'The service is having trouble. Please try again.');
       failing.mock.restore();
@@ -54,19 +59,14 @@ describe('a storage that fails while a device connects', () => {
 
 describe('a record that cannot be built', () => {
   it('is never replaced by an empty record on connect, and updateUserAwait still says "ok"', async () => {
-    const store = new Storage(':memory:');
-    server = await startServer(settingsFor(), { store });
-    const rider = client(server.url);
-    opened.push(rider);
-    await rider.ack('updateUserAwait', userMap(rider.id, places.bgc, 'rider'));
-
+    const { store, rider } = await riderOnOwnStore();
     const errors = mock.method(log, 'error', () => undefined);
     const failing = mock.method(store, 'activeTrip', () => {
       throw new Error('database disk image is malformed');
     });
     try {
       // An empty record here would read as "no trip": the app would end a trip that goes on.
-      const tab = client(server.url, rider.id);
+      const tab = client(server!.url, rider.id);
       opened.push(tab);
       assert.equal(await tab.next(), 'The service is having trouble. Please try again.');
       const writes = mock.method(store, 'ensureUser', () => {

@@ -1,10 +1,14 @@
 import { io, type Socket } from 'socket.io-client';
 
+import { currentForeground, onForegroundChange, type Foreground } from '../platform/appState';
 import { debugLog } from '../platform/debugLog';
 import { handshakeOptions } from '../platform/handshake';
 import { ConnectionEvent, ServerEvent } from './events';
 import { socketAddress } from './serverAddress';
 import { globals } from './state';
+
+/** The event by which the server learns whether this connection's app is in front. */
+const APP_STATE_EVENT = 'appState';
 
 let _socket: Socket | undefined;
 let _connecting: Promise<void> | undefined;
@@ -36,17 +40,31 @@ export function socket(): Socket {
   return _socket;
 }
 
+function reportForeground(connection: Socket, state: Foreground): void {
+  connection.emit(APP_STATE_EVENT, state);
+}
+
 /**
  * Opens the connection and installs its handlers; completes at the first successful connection.
  * Nobody needs to wait for it: events sent meanwhile wait in the client's queue. `onConnected`
  * runs at every connection, reconnections included; only the first call's counts.
+ *
+ * The server pushes notifications only to an app in the background. It counts a new connection
+ * as in front, so a connection says so only when the app is in the background as it opens, and
+ * after that at each change.
  */
 export function socketConnect(onConnected: () => void = () => undefined): Promise<void> {
   _connecting ??= new Promise<void>((complete) => {
     const connection = socket();
     connection.connect();
+    // A change while disconnected is not queued: the next connection reports the state it finds.
+    onForegroundChange((state) => {
+      if (connection.connected) reportForeground(connection, state);
+    });
     connection.on(ConnectionEvent.connect, () => {
       debugLog(`Connected ${globals.deviceId}`);
+      const state = currentForeground();
+      if (state === 'background') reportForeground(connection, state);
       onConnected();
       complete();
     });

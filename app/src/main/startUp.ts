@@ -8,14 +8,20 @@ import { StoredKey } from '../globalVars/storedKeys';
 import { loadData } from '../globalVars/tripForm';
 import { debugLog } from '../platform/debugLog';
 import { getKeyValueStore } from '../platform/keyValueStore';
-import { registerPushApp, setPushExternalId } from '../platform/pushRegistration';
+import { listenToPushes, registerPushApp, setPushExternalId } from '../platform/pushRegistration';
+import { openNotificationPage } from './notificationRouting';
 import { markSocketReady } from './socketReadiness';
 
 /**
  * The start-up sequence, each step waiting for the one before unless it says otherwise. A step that
  * fails ends the sequence; the steps after it do not run.
  */
-export async function runStartUp(pageKey: string, userHandler: UserHandler): Promise<void> {
+export async function runStartUp(
+  pageKey: string,
+  userHandler: UserHandler,
+  /** What the start page does once a page it opened has gone (a tapped notification opens one). */
+  backToStart: () => void = () => undefined,
+): Promise<void> {
   try {
     await loadSettings();
     globals.deviceId = await getDeviceId();
@@ -33,6 +39,7 @@ export async function runStartUp(pageKey: string, userHandler: UserHandler): Pro
     if (oneSignalAppId) {
       registerPushApp(oneSignalAppId);
       if (globals.deviceId) setPushExternalId(globals.deviceId);
+      listenToPushes((data) => openNotificationPage(data, backToStart));
     }
     await requestLocationPermission(pageKey);
   } catch (error) {

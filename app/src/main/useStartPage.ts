@@ -48,7 +48,7 @@ export function useStartPage(pageKey: string, earlyChoice: EarlyChoice | undefin
     {
       // Starts the app; a role tapped on the start shell is then entered as a tap here would be.
       added: () => {
-        void runStartUp(pageKey, user.handler);
+        void runStartUp(pageKey, user.handler, page.topRemoved);
         enterRoleNamed(earlyChoice, page.topRemoved);
       },
       topRemoved: () => {

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 
 import { boundingBox, distanceKm } from '../geo.js';
 import type { Place, Role } from '../validate.js';
+import { boxParams } from './boxParams.js';
 import { cannotOpen, checkIntegrity, DamagedDatabase } from './fileChecks.js';
 import { Memo } from './memo.js';
 import { Outbox } from './outbox.js';
@@ -153,19 +154,7 @@ export function nearbyParams(near: Nearby): Record<string, number | string> {
   const box = boundingBox(near.latitude, near.longitude, near.km);
   const cells: number[] = [];
   for (let c = latCell(box.minLat); c <= latCell(box.maxLat); c++) cells.push(c);
-  return {
-    latitude: near.latitude,
-    longitude: near.longitude,
-    km: near.km,
-    viewerId: near.viewerId,
-    minLat: box.minLat,
-    maxLat: box.maxLat,
-    lng1a: box.lng1[0],
-    lng1b: box.lng1[1],
-    lng2a: box.lng2[0],
-    lng2b: box.lng2[1],
-    cells: JSON.stringify(cells),
-  };
+  return { ...boxParams(near), cells: JSON.stringify(cells) };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
-import { boundingBox } from '../geo.js';
+import { boxParams } from './boxParams.js';
 import type { Nearby } from './index.js';
 
 export type OutboxState = 'pending' | 'claimed' | 'sent' | 'dropped';
@@ -135,22 +135,6 @@ export class Outbox {
   ridersNear(near: Nearby, limit: number): RiderToTell[] {
     return this.s.ridersNear.all({ ...boxParams(near), limit }) as RiderToTell[];
   }
-}
-
-function boxParams(near: Nearby): Record<string, number> {
-  const box = boundingBox(near.latitude, near.longitude, near.km);
-  return {
-    latitude: near.latitude,
-    longitude: near.longitude,
-    km: near.km,
-    viewerId: near.viewerId,
-    minLat: box.minLat,
-    maxLat: box.maxLat,
-    lng1a: box.lng1[0],
-    lng1b: box.lng1[1],
-    lng2a: box.lng2[0],
-    lng2b: box.lng2[1],
-  };
 }
 
 function prepare(db: Database.Database) {
