@@ -28,6 +28,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import Database from 'better-sqlite3';
+
 import { seedDatabase } from './seed.mjs';
 import { haversineKm, offsetKm, summarize } from './stats.mjs';
 
@@ -88,6 +90,10 @@ const LARGE_CPU_TARGET = 0.8;
 // The plain floor is a steady stream: a minute of it says what a longer one would.
 const PLAIN_MAX_SECONDS = 60;
 
+// The share of devices whose app is in the background: they are sent push notifications too,
+// through a stand-in of OneSignal's endpoint.
+const AWAY_SHARE = 0.2;
+
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (/** @type {number} */ ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -103,13 +109,15 @@ function options() {
       'think-ms': { type: 'string' },
       'cpu-prof': { type: 'string' },
       large: { type: 'boolean', default: false },
+      away: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
   if (values.help) {
     console.log(
       'usage: node bench/server-load/index.mjs [--seconds 10 | --minutes N] [--riders 400]' +
-        ' [--passengers 100] [--workers 4] [--think-ms 5000] [--large] [--cold] [--cpu-prof DIR]',
+        ' [--passengers 100] [--workers 4] [--think-ms 5000] [--large] [--cold] [--cpu-prof DIR]' +
+        ' [--away 0.2]',
     );
     process.exit(0);
   }
@@ -124,7 +132,10 @@ function options() {
       throw new HarnessError(`--${name} wants a whole number ≥ ${min}`);
     return v;
   };
+  const away = values.away === undefined ? AWAY_SHARE : Number(values.away);
+  if (!(away >= 0 && away <= 1)) throw new HarnessError('--away wants a share from 0 to 1');
   return {
+    away,
     seconds: values.minutes === undefined ? count('seconds', 10, 1) : count('minutes', 1, 1) * 60,
     large: values.large,
     cold: values.cold,
@@ -196,6 +207,47 @@ function freePort() {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * How many notifications the push stand-in has been sent so far.
+ * @param {string} url
+ * @returns {Promise<number>}
+ */
+async function pushesSent(url) {
+  const answer = /** @type {{ count: number }} */ (await (await fetch(`${url}/count`)).json());
+  return answer.count;
+}
+
+/**
+ * Samples the outbox's size every second, from beside the server (SQLite lets a reader in while
+ * it writes); `stop` gives the largest seen.
+ * @param {string} database
+ */
+function watchOutbox(database) {
+  const db = new Database(database, { readonly: true, fileMustExist: true });
+  const most = { rows: 0, pending: 0 };
+  const sample = () => {
+    try {
+      const row = /** @type {{ rows: number, pending: number | null }} */ (
+        db.prepare('SELECT count(*) AS rows, sum(done_at IS NULL) AS pending FROM outbox').get()
+      );
+      most.rows = Math.max(most.rows, row.rows);
+      most.pending = Math.max(most.pending, row.pending ?? 0);
+    } catch {
+      // A database without the table yet, or busy for a moment: the next sample tells.
+    }
+  };
+  sample();
+  const timer = setInterval(sample, 1000);
+  return {
+    stop() {
+      clearInterval(timer);
+      sample();
+      db.close();
+      return most;
+    },
+  };
 }
 
 // Starts a process and waits for the line that says it listens; keeps its last lines for reports.
@@ -543,8 +595,12 @@ async function main() {
   });
   const seedSeconds = (now() - seedStarted) / 1000;
 
-  const [appPort, echoPort] = [await freePort(), await freePort()];
+  const [appPort, echoPort, pushPort] = [await freePort(), await freePort(), await freePort()];
+  const pushUrl = `http://${HOST}:${pushPort}`;
   const serverEnv = {
+    ...(opt.away > 0
+      ? { ONESIGNAL_APP_ID: 'bench', ONESIGNAL_API_KEY: 'bench', ONESIGNAL_API_URL: pushUrl }
+      : {}),
     PORT: String(appPort),
     HOST,
     DATABASE: database,
@@ -571,6 +627,13 @@ async function main() {
       here,
       { PORT: String(echoPort), HOST },
       /echo server listening on/,
+    ),
+    startListening(
+      'push stand-in',
+      [join(here, 'onesignal-stand-in.mjs')],
+      here,
+      { PORT: String(pushPort), HOST },
+      /push stand-in listening on/,
     ),
   ]);
   /** @type {string[]} */
@@ -603,6 +666,7 @@ async function main() {
             hailGapMs: seeded.hailGapMs,
             pFresh: Math.min(1, FRESH_TRIES / opt.riders),
             pStale: Math.min(1, STALE_TRIES_PER_TICK / opt.riders),
+            awayShare: opt.away,
           },
         }),
       ),
@@ -642,7 +706,11 @@ async function main() {
   await all('runApp', { start, end });
   await sleep(start - now());
   const serverCpuFrom = cpuReading(server);
+  const pushesFrom = await pushesSent(pushUrl);
+  const outbox = watchOutbox(database);
   await Promise.race([sleep(end - now()), workerFailed]);
+  const pushes = (await pushesSent(pushUrl)) - pushesFrom;
+  const outboxMost = outbox.stop();
   const serverCpu = cpuShare(serverCpuFrom, cpuReading(server));
   await Promise.race([sleep(end + GRACE_MS - now()), workerFailed]);
   const reports = await all('reportApp');
@@ -698,6 +766,11 @@ async function main() {
     `trips: ${app.trips} completed (${app.hails} hails, ${app.acceptTries} accepts tried,` +
       ` ${app.acceptLost} lost to another rider, ${app.chats} chat messages)`,
     `trips/s: ${tripsPerSecond.toFixed(1)}`,
+    opt.away > 0
+      ? `push notifications: ${Math.round(opt.away * 100)}% of devices away, ${pushes} sent ` +
+        `(${(pushes / seconds).toFixed(1)}/s), outbox at most ${outboxMost.rows} rows ` +
+        `(${outboxMost.pending} waiting)`
+      : 'push notifications: off (--away 0)',
     `hails: ${hailRate.toFixed(1)}/s measured, ${Math.round(hailRate * (windowMs / 1000))} in a ` +
       `list window at that rate; a passenger's hails ${seconds1(mean(app.hailGaps))} apart on ` +
       `average (${app.hailGaps.length} pairs; the server's limit: ${seconds1(seeded.hailGapMs)})`,

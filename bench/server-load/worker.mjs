@@ -52,6 +52,7 @@ const NOT_AVAILABLE = 'Hail is no longer available.';
  *   hailGapMs: number,
  *   pFresh: number,
  *   pStale: number,
+ *   awayShare: number,
  * }} WorkerConfig
  */
 // Records and hails as the server sent them: read field by field, each field checked where it
@@ -512,6 +513,10 @@ async function connectApp() {
   out = freshOutput();
   devices = config.devices.map((spec) => new Device(spec));
   const connected = await connectAll(devices, (d) => d.connect(config.serverUrl));
+  // Spread over both roles: riders told of hails and passengers told of offers and accepts.
+  for (const d of devices) {
+    if (d.idx % 100 < config.awayShare * 100) d.socket?.emit('appState', 'background');
+  }
   return { connected, errors: out.errors, firstRecords: out.firstRecords };
 }
 
