@@ -19,6 +19,8 @@ export const ClientEvent = {
   chat: 'chat',
   endTrip: 'endTrip',
   deleteAccount: 'deleteAccount',
+  /** Whether this connection's app is in front ("active") or in the background. */
+  appState: 'appState',
 } as const;
 
 /** The one event the server sends: a user record, a user notice or a result reply. */

@@ -3,12 +3,9 @@ import { io, type Socket } from 'socket.io-client';
 import { currentForeground, onForegroundChange, type Foreground } from '../platform/appState';
 import { debugLog } from '../platform/debugLog';
 import { handshakeOptions } from '../platform/handshake';
-import { ConnectionEvent, ServerEvent } from './events';
+import { ClientEvent, ConnectionEvent, ServerEvent } from './events';
 import { socketAddress } from './serverAddress';
 import { globals } from './state';
-
-/** The event by which the server learns whether this connection's app is in front. */
-const APP_STATE_EVENT = 'appState';
 
 let _socket: Socket | undefined;
 let _connecting: Promise<void> | undefined;
@@ -41,7 +38,7 @@ export function socket(): Socket {
 }
 
 function reportForeground(connection: Socket, state: Foreground): void {
-  connection.emit(APP_STATE_EVENT, state);
+  connection.emit(ClientEvent.appState, state);
 }
 
 /**
