@@ -44,8 +44,9 @@ const shape = {
 test('a passenger hails as often as the load would, never sooner than the limit, all in the window', () => {
   const now = Date.UTC(2026, 0, 5, 8);
   for (const [hailGapMs, fewest, most] of [
-    // the limit is the longer: one hail per gap
-    [10_000, 89, 91],
+    // the limit is mostly the longer: one hail per gap, a few gaps longer when a cycle (up to
+    // 12 s) outruns it
+    [10_000, 87, 91],
     // the passenger's own cycle is the longer: thinking 2.5 to 7.5 s, then its trip
     [1_000, 900 / 12, 900 / 3.6],
   ]) {
@@ -130,8 +131,9 @@ test(
       { serverDir, planFile: join(dir, 'plan.json') },
     );
     assert.equal(seeded.hailGapMs, 10_000);
-    assert.ok(seeded.hails >= 178 && seeded.hails <= 182, `${seeded.hails} hails`);
-    assert.ok(seeded.trips >= 89 && seeded.trips <= 91, `${seeded.trips} trips`);
+    // About one hail per 10 s per passenger, as planned above; only passenger 0 has riders near.
+    assert.ok(seeded.hails >= 174 && seeded.hails <= 182, `${seeded.hails} hails`);
+    assert.ok(seeded.trips >= 87 && seeded.trips <= 91, `${seeded.trips} trips`);
 
     const { child, url } = await startServer(database);
     t.after(() => child.kill());
