@@ -20,8 +20,9 @@ export class TokenBucket {
     this.last = clock();
   }
 
-  take(): boolean {
-    this.refill();
+  /** Spends a token at `now` (the bucket's clock unless given); false when there is none. */
+  take(now = this.clock()): boolean {
+    this.refill(now);
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
@@ -29,14 +30,14 @@ export class TokenBucket {
 
   /** Whether it holds its whole burst again, as a new one would. */
   full(): boolean {
-    this.refill();
+    this.refill(this.clock());
     return this.tokens >= this.limit.burst;
   }
 
-  private refill(): void {
-    const now = this.clock();
+  private refill(now: number): void {
     const elapsed = Math.max(0, now - this.last) / 1000;
-    this.last = now;
+    // A clock that steps back earns nothing, now or when it comes forward again.
+    this.last = Math.max(this.last, now);
     this.tokens = Math.min(this.limit.burst, this.tokens + elapsed * this.limit.perSecond);
   }
 }
