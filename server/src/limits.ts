@@ -1,5 +1,7 @@
 import { isIP } from 'node:net';
 
+import { positiveInteger, readNumber } from './envValues.js';
+
 /** What one remote address may hold and do. */
 export interface AddressLimits {
   /** Open TCP connections (HTTP and WebSocket alike). */
@@ -66,15 +68,9 @@ export function isLoopback(remote: string | undefined): boolean {
 export const limitsFor = (limits: Limits, remote: string | undefined): AddressLimits =>
   isLoopback(remote) ? limits.loopback : limits.address;
 
-function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
-  }
-  return value;
-}
+/** A count from the environment: a whole number above 0. */
+const readCount = (env: NodeJS.ProcessEnv, name: string, fallback: number): number =>
+  readNumber(env, name, fallback, positiveInteger, 'a whole number above 0');
 
 /** Limits from environment variables, each with its default; a malformed value is an error. */
 export function loadLimits(env: NodeJS.ProcessEnv = process.env): Limits {

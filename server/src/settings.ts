@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { positive, positiveInteger, readNumber } from './envValues.js';
 import { isLogLevel, LOG_LEVELS, type LogLevel } from './log.js';
 
 /** The server folder (parent of src/), whatever the working directory. */
@@ -40,20 +41,6 @@ function defaultWebRoot(): string | undefined {
   return existsSync(path.join(dist, 'index.html')) ? dist : undefined;
 }
 
-function readNumber(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  check: (n: number) => boolean,
-  what: string,
-): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  if (!check(value)) throw new Error(`${name} must be ${what}, got "${raw}"`);
-  return value;
-}
-
 function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   const raw = env.LOG_LEVEL?.trim();
   if (!raw) return defaults.logLevel;
@@ -61,9 +48,6 @@ function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
   return raw;
 }
-
-const positive = (n: number): boolean => Number.isFinite(n) && n > 0;
-const positiveInteger = (n: number): boolean => Number.isSafeInteger(n) && n > 0;
 
 /** Settings from environment variables, each with its default; a malformed value is an error. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
