@@ -3,8 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   AYALA_TRIANGLE,
   GREENBELT,
+  hailFromGreenbelt,
   openWindow,
-  pickPlace,
   screenshotPath,
   takeRole,
 } from './fixtures';
@@ -42,11 +42,7 @@ test("a hail nobody takes runs out with the riders' fares, lowest first, or with
     await expect(rider.getByText('Receiving hails')).toBeVisible();
   }
 
-  await takeRole(passenger, 'Passenger');
-  await pickPlace(passenger, 'Origin', 'Greenbelt');
-  await pickPlace(passenger, 'Destination', 'Power Plant Mall');
-  await expect(passenger.getByLabel('Fare', { exact: true })).not.toHaveValue('');
-  await passenger.getByText('Hail', { exact: true }).click();
+  await hailFromGreenbelt(passenger, 'Power Plant Mall');
   await expect(passenger.getByText('Cancel', { exact: true })).toBeVisible();
 
   await suggest(riders[0]!, '60');

@@ -3,8 +3,8 @@ import { expect, test } from '@playwright/test';
 import {
   AYALA_TRIANGLE,
   GREENBELT,
+  hailFromGreenbelt,
   openWindow,
-  pickPlace,
   screenshotPath,
   sendMessage,
   takeRole,
@@ -23,11 +23,7 @@ test('a server killed in the middle of a trip comes back with it, and loses noth
   const rider = await openWindow(browser, AYALA_TRIANGLE);
   await takeRole(rider, 'Rider');
   await expect(rider.getByText('Receiving hails')).toBeVisible();
-  await takeRole(passenger, 'Passenger');
-  await pickPlace(passenger, 'Origin', 'Greenbelt');
-  await pickPlace(passenger, 'Destination', 'Glorietta');
-  await expect(passenger.getByLabel('Fare', { exact: true })).not.toHaveValue('');
-  await passenger.getByText('Hail', { exact: true }).click();
+  await hailFromGreenbelt(passenger, 'Glorietta');
   await rider.getByText('Accept', { exact: true }).click();
   await expect(passenger.getByText('Trip', { exact: true })).toBeVisible();
   await sendMessage(passenger, 'Before the outage');

@@ -63,6 +63,15 @@ export async function pickPlace(page: Page, field: 'Origin' | 'Destination', nam
   await expect(search).toBeHidden();
 }
 
+/** Takes the passenger's role and hails from Greenbelt to `destination` at the quoted fare. */
+export async function hailFromGreenbelt(passenger: Page, destination: string): Promise<void> {
+  await takeRole(passenger, 'Passenger');
+  await pickPlace(passenger, 'Origin', 'Greenbelt');
+  await pickPlace(passenger, 'Destination', destination);
+  await expect(passenger.getByLabel('Fare', { exact: true })).not.toHaveValue('');
+  await passenger.getByText('Hail', { exact: true }).click();
+}
+
 /** Sends a chat message as a user types it. */
 export async function sendMessage(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Message').fill(text);

@@ -3,11 +3,11 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   AYALA_TRIANGLE,
   GREENBELT,
+  hailFromGreenbelt,
   openWindow,
-  pickPlace,
+  type Position,
   screenshotPath,
   takeRole,
-  type Position,
 } from './fixtures';
 import { ServerProcess } from './serverProcess';
 
@@ -134,11 +134,7 @@ test.describe('a hail on its way', () => {
     rider = await openWindow(browser, AYALA_TRIANGLE);
     await takeRole(rider, 'Rider');
     await expect(rider.getByText('Receiving hails')).toBeVisible();
-    await takeRole(passenger, 'Passenger');
-    await pickPlace(passenger, 'Origin', 'Greenbelt');
-    await pickPlace(passenger, 'Destination', 'Glorietta');
-    await expect(passenger.getByLabel('Fare', { exact: true })).not.toHaveValue('');
-    await passenger.getByText('Hail', { exact: true }).click();
+    await hailFromGreenbelt(passenger, 'Glorietta');
     await expect(rider.getByText('Suggest Fare', { exact: true })).toBeVisible();
   });
 
