@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defaultLimits, type Limits } from '../limits.js';
 import { log } from '../log.js';
 import { feedbackQuota, handleFeedback } from './feedback.js';
+import { createMapRoutes, MAP_PREFIX } from './mapRoutes.js';
 import { loadBundledPlaces, PlaceIndex, type PlacesData } from './places.js';
 import { handlePlacesApi, PLACES_API_PREFIX } from './placesApi.js';
 import { PRIVACY_POLICY_HTML } from './privacyPolicy.js';
@@ -35,7 +36,9 @@ function fail(res: ServerResponse, err: unknown): void {
 export function createHttpHandler(
   options: HttpOptions,
 ): (req: IncomingMessage, res: ServerResponse) => void {
-  const places = new PlaceIndex(options.places ?? loadBundledPlaces());
+  const placesData = options.places ?? loadBundledPlaces();
+  const places = new PlaceIndex(placesData);
+  const mapRoutes = createMapRoutes(placesData);
   const webRoot = options.webRoot === undefined ? undefined : path.resolve(options.webRoot);
   const quota = feedbackQuota(options.limits ?? defaultLimits);
 
@@ -50,6 +53,10 @@ export function createHttpHandler(
     if (rawPath.startsWith(PLACES_API_PREFIX)) {
       const params = new URLSearchParams(queryStart < 0 ? '' : url.slice(queryStart + 1));
       handlePlacesApi(req, res, rawPath, params, places);
+      return;
+    }
+    if (rawPath.startsWith(MAP_PREFIX)) {
+      mapRoutes(req, res, rawPath);
       return;
     }
     if (rawPath === '/feedback') {
