@@ -17,9 +17,6 @@ import {
 } from '../../test/passengerHarness';
 import type { ProcessState } from '../globalVars/state';
 
-// The page runs on the browser's map stand-in, whose camera target and marker can be read.
-jest.mock('../platform/PlaceMap', () => jest.requireActual('../platform/PlaceMap.web'));
-
 let server: ScriptedServer;
 let app: LaunchedApp | undefined;
 
