@@ -15,7 +15,7 @@ export default async function buildApp(): Promise<void> {
   fs.mkdirSync(metroTmp, { recursive: true });
   process.env.TMPDIR = metroTmp;
   try {
-    buildWebApp({
+    await buildWebApp({
       outputDir: E2E_BUILD_DIR,
       quiet: true,
       settings: {

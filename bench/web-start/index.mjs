@@ -180,7 +180,7 @@ const appOutput = 'dist-bench';
 const appDir = path.join(root, 'app', appOutput);
 try {
   console.log('building the app and a blank Expo page...');
-  buildWebApp({
+  await buildWebApp({
     outputDir: appOutput,
     quiet: true,
     settings: { IS_LOCAL: 'true', PROD_SERVER: '', GOOGLE_API_KEY: 'bench', ONESIGNAL_APP_ID: '' },

@@ -1,13 +1,12 @@
 // The browser map's library and its stylesheet, loaded as a chunk of their own by the pages that
 // show a map (and fetched ahead once the app is idle).
-import { Asset } from 'expo-asset';
-import stylesheetAsset from 'maplibre-gl/dist/maplibre-gl.css';
+import stylesheetUrl from 'maplibre-gl/dist/maplibre-gl.css';
 
 export { default as maplibregl } from 'maplibre-gl';
 
 /** Links the map's stylesheet into the page once; resolves when it applies (or cannot load). */
 export function linkStylesheet(): Promise<void> {
-  const href = Asset.fromModule(stylesheetAsset).uri;
+  const href = stylesheetUrl;
   const linked = document.querySelector<HTMLLinkElement>(`link[href="${href}"]`);
   if (linked?.sheet) return Promise.resolve();
   return new Promise((resolve) => {

@@ -1,5 +1,6 @@
-// Stylesheets are bundled as assets (see metro.config.js): importing one gives its asset id.
+// Stylesheets are bundled as assets (see metro.config.js): in the browser build, importing one
+// gives the address it is served at.
 declare module '*.css' {
-  const asset: number;
-  export default asset;
+  const url: string;
+  export default url;
 }
