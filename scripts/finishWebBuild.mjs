@@ -7,32 +7,29 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const CHUNKS = '_expo/static/js/web';
+
 /** Where the service worker is served; its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'service-worker.js';
 
-const CHUNKS = '_expo/static/js/web';
-
 /**
  * The bundler puts the modules that two chunks share into a common chunk and has the page load it
- * before the start shell, which never needs it. Turned into early, quiet downloads instead: the
- * app loads the chunks so marked before its own chunk (see platform/appChunks.web.ts), and its own
- * chunk downloads meanwhile.
+ * before the start shell, which never needs it. Its tag becomes a mark instead: the app loads the
+ * marked chunks before its own chunk (see app/src/platform/appChunks.web.ts), after the shell,
+ * and fetches its own chunk (named here too) meanwhile.
  * @param {string} html
- * @param {string[]} chunkFiles names in the chunks folder
+ * @param {string[]} chunkFiles the names in the chunks folder
  */
 export function deferSharedChunks(html, chunkFiles) {
   const shared = /<script src="([^"]*\/__common-[^"/]+\.js)" defer><\/script>\n?/g;
   const deferred = html.replace(
     shared,
-    (_tag, src) => `<link rel="preload" as="script" href="${src}" data-app-chunk>\n`,
+    (_tag, src) => `<meta name="app-chunk" content="${src}">\n`,
   );
-  if (deferred === html) return html;
   const appChunk = chunkFiles.find((name) => /^MyApp-[^/]+\.js$/.test(name));
-  if (appChunk === undefined) return deferred;
-  return deferred.replace(
-    '</head>',
-    `<link rel="preload" as="script" href="/${CHUNKS}/${appChunk}">\n</head>`,
-  );
+  if (deferred === html || appChunk === undefined) return deferred;
+  const next = `<meta name="app-chunk-next" content="/${CHUNKS}/${appChunk}">\n`;
+  return deferred.replace('</head>', `${next}</head>`);
 }
 
 /**

@@ -38,7 +38,7 @@ async function fetchOfflineStyle(url: string): Promise<StyleSpecification> {
  */
 function applyStyle(map: MapLibreMap, source: MapStyleSource): void {
   let fellBack = false;
-  const useOffline = () => {
+  const fallBack = () => {
     fellBack = true;
     fetchOfflineStyle(source.offline).then(
       (style) => map.setStyle(style, { diff: false }),
@@ -46,7 +46,7 @@ function applyStyle(map: MapLibreMap, source: MapStyleSource): void {
     );
   };
   if (source.chosen === undefined) {
-    useOffline();
+    fallBack();
     return;
   }
   let loaded = false;
@@ -56,7 +56,7 @@ function applyStyle(map: MapLibreMap, source: MapStyleSource): void {
   map.on('error', ({ error }) => {
     if (loaded || fellBack) return;
     debugLog(`The map style ${source.chosen} did not load (${String(error)}); using the offline one`);
-    useOffline();
+    fallBack();
   });
   map.setStyle(source.chosen, { diff: false });
 }

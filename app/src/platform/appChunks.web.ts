@@ -22,8 +22,19 @@ function runScript(src: string): Promise<void> {
  * start shell (see scripts/finishWebBuild.mjs). None are marked in a build that has none.
  */
 export async function loadSharedChunks(): Promise<void> {
-  const marked = document.querySelectorAll<HTMLLinkElement>('link[data-app-chunk]');
-  for (const link of Array.from(marked)) {
-    if (!loaded.has(link.href)) await runScript(link.href);
+  // The app's own chunk downloads while the shared ones load and run.
+  for (const { content } of Array.from(
+    document.querySelectorAll<HTMLMetaElement>('meta[name="app-chunk-next"]'),
+  )) {
+    if (document.querySelector(`link[href="${content}"]`)) continue;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = content;
+    document.head.appendChild(link);
+  }
+  const marked = document.querySelectorAll<HTMLMetaElement>('meta[name="app-chunk"]');
+  for (const { content } of Array.from(marked)) {
+    if (!loaded.has(content)) await runScript(content);
   }
 }
