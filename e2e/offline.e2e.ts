@@ -24,9 +24,9 @@ const MENU_ICON = '\u{F01D9}';
 /** Waits until the service worker has kept the build and answers for the page. */
 async function untilKept(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(
-    true,
-  );
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
 }
 
 test('the page offers to install: a manifest with name, colours and icons', async ({ browser }) => {
@@ -49,7 +49,10 @@ test('a new build replaces the kept one at the next visit', async ({ browser }) 
   await untilKept(page);
   const indexFile = path.join(webRoot, 'index.html');
   const html = fs.readFileSync(indexFile, 'utf8');
-  fs.writeFileSync(indexFile, html.replace('</head>', '<meta name="build" content="next">\n</head>'));
+  fs.writeFileSync(
+    indexFile,
+    html.replace('</head>', '<meta name="build" content="next">\n</head>'),
+  );
   const { finishWebBuild } = await import('../scripts/finishWebBuild.mjs');
   await finishWebBuild(webRoot);
 

@@ -55,7 +55,9 @@ function applyStyle(map: MapLibreMap, source: MapStyleSource): void {
   });
   map.on('error', ({ error }) => {
     if (loaded || fellBack) return;
-    debugLog(`The map style ${source.chosen} did not load (${String(error)}); using the offline one`);
+    debugLog(
+      `The map style ${source.chosen} did not load (${String(error)}); using the offline one`,
+    );
     fallBack();
   });
   map.setStyle(source.chosen, { diff: false });
@@ -167,7 +169,11 @@ export function PlaceMap({ initialTarget, markers, onMapCreated }: PlaceMapProps
 
   if (cannotDraw) {
     return (
-      <PlaceMapStandIn initialTarget={initialTarget} markers={markers} onMapCreated={onMapCreated} />
+      <PlaceMapStandIn
+        initialTarget={initialTarget}
+        markers={markers}
+        onMapCreated={onMapCreated}
+      />
     );
   }
   return <View ref={container} testID="place-map" style={styles.map} />;
