@@ -1,5 +1,6 @@
 import type { Storage, UserRow } from '../storage/index.js';
 import { field, isRecord, parseCountryCode, parseUserMap, type UserChanges } from '../validate.js';
+import { riderMoved } from './tripStages.js';
 import type { Handler } from './types.js';
 
 export const updateUser: Handler = (ctx, user, arg) => {
@@ -8,7 +9,16 @@ export const updateUser: Handler = (ctx, user, arg) => {
     return { ack: 'ok', silent: true };
   const changes = parseUserMap(arg);
   if (!changes) return { ack: 'ok', silent: true };
-  return { ack: 'ok', silent: !applyUserChanges(ctx.store, user, changes) };
+  const { position } = changes;
+  const moved =
+    position !== undefined &&
+    (position.latitude !== user.latitude || position.longitude !== user.longitude);
+  const changed = applyUserChanges(ctx.store, user, changes);
+  return {
+    ack: 'ok',
+    silent: !changed,
+    ...(moved ? { others: riderMoved(ctx, user, position) } : {}),
+  };
 };
 
 /** Stores what differs; true when anything did. */
