@@ -59,15 +59,16 @@ describe('the rider’s position during a trip', () => {
 
     t.clock.advance(5000);
     const near = northOf(places.greenbelt, 1.2);
+    // The rider's own record shows nothing of its position: it is not sent one for it.
     const pushes = move(near);
-    assert.deepEqual(devicesOf(pushes).sort(), [p.id, r.id].sort());
+    assert.deepEqual(devicesOf(pushes), [p.id]);
     const trip = tripOf(recordOf({ pushes }, p.id));
     assert.deepEqual(trip.riderPosition, { ...near, date: new Date(t.clock()).toISOString() });
     assert.deepEqual(trip.estimate, { to: 'origin', metres: 1200, minutes: 4 });
     assert.equal(trip.stage, 'coming');
 
     // The rider's own record has its places but no position, neither its own nor the passenger's.
-    const own = tripOf(recordOf({ pushes }, r.id));
+    const own = tripOf(r.record());
     assert.deepEqual(own.origin, places.greenbelt);
     assert.deepEqual(own.destination, places.bgc);
     assert.equal(own.stage, 'coming');
@@ -85,10 +86,10 @@ describe('the rider’s position during a trip', () => {
     const { t, p, r, move, due } = onTrip();
     t.clock.advance(10_000);
     const steps = [0.9, 0.8, 0.7, 0.6].map((km) => northOf(places.greenbelt, km));
-    assert.deepEqual(devicesOf(move(steps[0]!)).sort(), [p.id, r.id].sort());
+    assert.deepEqual(devicesOf(move(steps[0]!)), [p.id]);
     for (const step of steps.slice(1)) {
       t.clock.advance(400);
-      assert.deepEqual(devicesOf(move(step)), [r.id], 'held back');
+      assert.deepEqual(devicesOf(move(step)), [], 'held back');
     }
     const lastAt = new Date(t.clock()).toISOString();
     assert.equal(t.core.positionsDueIn(), 2000 - 3 * 400);
@@ -102,8 +103,12 @@ describe('the rider’s position during a trip', () => {
 
     // The interval runs from that send: the next move 1 s later waits for it too.
     t.clock.advance(1000);
-    assert.deepEqual(devicesOf(move(places.greenbelt)), [r.id]);
+    assert.deepEqual(devicesOf(move(places.greenbelt)), []);
     assert.equal(t.core.positionsDueIn(), 1000);
+    // A change of role in the same map is news to the rider.
+    t.clock.advance(5000);
+    const leaving = r.send('updateUser', { deviceid: r.id, ...places.bgc, role: '' });
+    assert.deepEqual(devicesOf(leaving.pushes).sort(), [p.id, r.id].sort());
   });
 
   it('reaches no one from a rider not on a trip, nor after the trip ended', () => {

@@ -48,11 +48,12 @@ export const startRide: Handler = (ctx, user) => {
 
 /**
  * A rider's new position: during a trip it goes into the trip, for its passenger. Answers the
- * passenger when its record is to be sent now; otherwise the throttle holds it for later.
+ * passenger when its record is to be sent now (none when the throttle holds it for later), or
+ * undefined when the user is no rider on a trip.
  */
-export function riderMoved(ctx: Context, user: UserRow, position: Position): number[] {
+export function riderMoved(ctx: Context, user: UserRow, position: Position): number[] | undefined {
   const trip = ctx.store.activeTrip(user.id);
-  if (!trip || trip.rider_id !== user.id) return [];
+  if (!trip || trip.rider_id !== user.id) return undefined;
   setRiderPosition(ctx.store, trip.seq, position.latitude, position.longitude, ctx.now);
   return ctx.tripPositions.offer(trip.seq, trip.passenger_id, ctx.now) ? [trip.passenger_id] : [];
 }

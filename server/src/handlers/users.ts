@@ -14,11 +14,12 @@ export const updateUser: Handler = (ctx, user, arg) => {
     position !== undefined &&
     (position.latitude !== user.latitude || position.longitude !== user.longitude);
   const changed = applyUserChanges(ctx.store, user, changes);
-  return {
-    ack: 'ok',
-    silent: !changed,
-    ...(moved ? { others: riderMoved(ctx, user, position) } : {}),
-  };
+  const passengers = moved ? riderMoved(ctx, user, position) : undefined;
+  if (passengers === undefined) return { ack: 'ok', silent: !changed };
+  // A rider on a trip sends its position every few seconds, and its own record shows none of
+  // it: only a change of role is news to it.
+  const roleChanged = changes.role !== undefined && changes.role !== user.role;
+  return { ack: 'ok', silent: !roleChanged, others: passengers };
 };
 
 /** Stores what differs; true when anything did. */
