@@ -90,7 +90,6 @@ export const ACCEPT_LABELS: Record<HailState, string> = {
   expired: 'Expired',
 };
 
-
 interface RiderPosition {
   latitude: number | undefined;
   longitude: number | undefined;
