@@ -271,9 +271,9 @@ describe('races: of events arriving together, exactly one trip starts', () => {
     for (let round = 0; round < 100; round++) {
       const t = testCore();
       const { events, check } = setup(t);
-      const before = tableCounts(t.store).trips;
+      const before = tableCounts(t.store).trips ?? 0;
       t.core.dispatchAll(round % 2 === 0 ? events : [...events].reverse(), () => undefined);
-      assert.equal(tableCounts(t.store).trips - before, 1, `round ${round}`);
+      assert.equal((tableCounts(t.store).trips ?? 0) - before, 1, `round ${round}`);
       check();
     }
   }
