@@ -80,8 +80,9 @@ describe('offers on an open hail', () => {
   it('take the time from the city speed setting, and are coarsened to the grid', () => {
     const t = testCore({ citySpeedKmh: 10 });
     const p = t.device(places.greenbelt, 'passenger');
-    // A few metres apart on the ground: the distance is the cells', never the positions'.
-    const near: PlaceDetails = { ...places.greenbelt, latitude: 14.5527, longitude: 121.0217 };
+    // Half a kilometre apart on the ground, in one cell: the distance is the cells', never the
+    // positions'.
+    const near: PlaceDetails = { ...places.greenbelt, latitude: 14.5502, longitude: 121.0176 };
     const hailId = hailFrom(p);
     const { offers } = offer(t, t.device(near, 'rider'), p, hailId, '70');
     assert.deepEqual(
