@@ -1,12 +1,18 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { globals } from '../globalVars/state';
 import { offerDetails, type OfferFields } from './offers';
 
+const ROW_HEIGHT = 48;
+const ROW_GAP = 8;
+// Two rows and half of a third, which shows that there is more to scroll to.
+const LIST_HEIGHT = 2.5 * ROW_HEIGHT + 2 * ROW_GAP;
+
 /**
- * The riders' offers on the pending hail, oldest first, so that one arriving adds a row below
- * and never moves the row under the finger.
+ * The riders' offers on the pending hail, oldest first. The form stands on the bottom of the
+ * screen, so a list that grew would lift every row above the new one: the list keeps one height,
+ * and an offer arriving adds a row below, never moving the row under the finger.
  */
 export function OffersList({
   offers,
@@ -18,7 +24,7 @@ export function OffersList({
   onAccept: (id: string) => void;
 }) {
   return (
-    <View testID="offers-list" style={styles.list}>
+    <ScrollView testID="offers-list" style={styles.list} contentContainerStyle={styles.rows}>
       {offers.map((offer) => (
         <View key={offer.id} testID={`offer-${offer.id}`} style={styles.row}>
           <View style={styles.grow}>
@@ -35,13 +41,14 @@ export function OffersList({
           </Button>
         </View>
       ))}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  list: { height: LIST_HEIGHT },
+  rows: { gap: ROW_GAP },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: ROW_HEIGHT },
   grow: { flex: 1 },
   fare: { fontWeight: 'bold' },
 });

@@ -555,7 +555,11 @@ describe('riders’ offers on the pending hail', () => {
     expect(app!.screen.queryByTestId('offers-list')).toBeNull();
     await push({ hail: liveHail(90000, { offers: [offer('o1', 95)] }) });
     const first = app!.screen.getByTestId('offer-o1');
+    const height = styleOf(app!.screen.getByTestId('offers-list')).height;
     await push({ hail: liveHail(90000, { offers: [offer('o1', 95), offer('o2', 80, 3.1, 10)] }) });
+    // The form stands on the bottom of the screen: a list that grew would lift the first row.
+    expect(typeof height).toBe('number');
+    expect(styleOf(app!.screen.getByTestId('offers-list')).height).toBe(height);
     expect(rows()).toEqual(['951.2 km away · 4 minAccept', '803.1 km away · 10 minAccept']);
     // The row under the finger is the same element, still first.
     expect(app!.screen.getAllByTestId(/^offer-/)[0]).toBe(first);
