@@ -82,6 +82,22 @@ describe('the rider’s position during a trip', () => {
     assert.ok(!JSON.stringify(r.record()).includes(String(northOf(places.greenbelt, 3).latitude)));
   });
 
+  it('starts from where the rider was on a trip through an offer too', () => {
+    const t = testCore();
+    const p = t.device(places.greenbelt, 'passenger');
+    const r = t.device(places.bgc, 'rider');
+    const hailId = recordOf(p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail?._id;
+    r.send('suggestFare', { id: hailId, fare: '95' });
+    const offers = p.record().hail?.offers as { _id: string }[];
+    const trip = tripOf(recordOf(p.send('acceptOffer', offers[0]?._id), p.id));
+    assert.deepEqual(trip.riderPosition, {
+      latitude: places.bgc.latitude,
+      longitude: places.bgc.longitude,
+      date: new Date(t.clock()).toISOString(),
+    });
+    assert.equal((trip.estimate as { to: string }).to, 'origin');
+  });
+
   it('goes at most every 2 s, the latest of a burst at the end of the interval', () => {
     const { t, p, r, move, due } = onTrip();
     t.clock.advance(10_000);

@@ -25,7 +25,7 @@ describe('settings from the environment', () => {
       NEARBY_KM: '2.5',
       MAX_TRIP_KM: '20',
       HAIL_LIST_MINUTES: '1',
-      CITY_SPEED_KMH: '30',
+      CITY_SPEED_KMH: '12.5',
       WEB_ROOT: 'some/where',
       LOG_LEVEL: 'warn',
     });
@@ -37,7 +37,7 @@ describe('settings from the environment', () => {
       nearbyKm: 2.5,
       maxTripKm: 20,
       hailListMinutes: 1,
-      citySpeedKmh: 30,
+      citySpeedKmh: 12.5,
       webRoot: path.resolve('some/where'),
       logLevel: 'warn',
     });

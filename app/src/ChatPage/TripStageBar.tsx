@@ -8,7 +8,7 @@ import { confirmArrived, sayArrived } from './ArrivedDialog';
 import { chatColors } from './chatColors';
 import {
   ARRIVED_WITHIN_METRES,
-  distanceText,
+  distanceLabel,
   metresToOrigin,
   passengerStageLine,
   riderStageLine,
@@ -25,7 +25,7 @@ function arrive(pageKey: string, progress: TripProgress): void {
   else
     confirmArrived(
       pageKey,
-      metres === undefined ? undefined : distanceText(metres, globals.countryCode),
+      metres === undefined ? undefined : distanceLabel(metres, globals.countryCode),
     );
 }
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { TitledPage } from '../components/TitledPage';
 import { showDialog } from '../globalVars/dialogs';
@@ -26,6 +26,7 @@ import { TripEndedDialog } from './TripEndedDialog';
 import { TripMap } from './TripMap';
 import { readTripProgress, type TripProgress } from './tripProgress';
 import { TripStageBar } from './TripStageBar';
+import { tripSummary } from './tripSummary';
 
 const isRider = (): boolean => globals.role === 'rider';
 
@@ -67,6 +68,7 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const [tripEnded] = useState(() => ({ current: false }));
   const [chatMessages, setChatMessages] = useState(() => _convertMessages(messages));
   const [previewCache] = useState(() => new LinkPreviewCache());
+  const [summary, setSummary] = useState('');
   const [progress, setProgress] = useState<TripProgress | undefined>(undefined);
   const [rider] = useState(isRider);
   const keyboardShown = useKeyboardShown();
@@ -76,6 +78,7 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const [handler] = useState(() =>
     chatUserHandler(tripEnded, {
       showMessages: setChatMessages,
+      showTrip: (trip) => setSummary(tripSummary(trip)),
       showProgress: (trip) => setProgress(readTripProgress(trip)),
       showTripEnded: (record) => {
         const facts = tripEndedFacts(record, globals.deviceId);
@@ -117,6 +120,11 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
         </Tooltip>
       }
     >
+      {summary !== '' ? (
+        <Text testID="trip-summary" style={styles.summary}>
+          {summary}
+        </Text>
+      ) : null}
       {progress?.origin && (
         // Folded, not unmounted, while the keyboard is up: the chat takes the page.
         <View testID="trip-map" style={[styles.map, keyboardShown && styles.folded]}>
@@ -134,6 +142,7 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
 }
 
 const styles = StyleSheet.create({
+  summary: { paddingHorizontal: 16, paddingVertical: 8 },
   map: { flex: 2 },
   folded: { display: 'none' },
   chat: { flex: 3 },

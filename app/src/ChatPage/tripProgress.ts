@@ -1,4 +1,4 @@
-import { calculateDistance, isImperialCountry } from '../globalVars/distance';
+import { calculateDistance, distanceText, distanceUnit } from '../globalVars/distance';
 import { isRecord, type ServerRecord } from '../globalVars/records';
 import type { Coordinate } from '../platform/placeMapTypes';
 
@@ -23,7 +23,6 @@ export interface TripProgress {
 /** The rider may say "I've arrived" without a confirmation this close to the origin. */
 export const ARRIVED_WITHIN_METRES = 200;
 
-const MILES_PER_KILOMETRE = 0.621371;
 const isNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
@@ -57,10 +56,9 @@ export function readTripProgress(trip: ServerRecord): TripProgress {
 }
 
 /** "1.2 km" or "0.7 mi", by the device's country, as the hail cards show distances. */
-export function distanceText(metres: number, countryCode: string | undefined): string {
-  const miles = countryCode !== undefined && isImperialCountry(countryCode);
-  const value = (metres / 1000) * (miles ? MILES_PER_KILOMETRE : 1);
-  return `${Number(value.toFixed(1)).toFixed(1)} ${miles ? 'mi' : 'km'}`;
+export function distanceLabel(metres: number, countryCode: string | undefined): string {
+  const unit = distanceUnit(countryCode);
+  return `${distanceText(metres / 1000, unit)} ${unit}`;
 }
 
 const placeName = (place: TripPlace | undefined, fallback: string): string =>
@@ -78,7 +76,7 @@ export function passengerStageLine(
     return estimate ? `${to} · ${estimate.minutes} min` : to;
   }
   if (!estimate) return 'Your rider is on the way';
-  return `Your rider is ${distanceText(estimate.metres, countryCode)} away · ${estimate.minutes} min`;
+  return `Your rider is ${distanceLabel(estimate.metres, countryCode)} away · ${estimate.minutes} min`;
 }
 
 /** The line under the rider's map. */
