@@ -220,7 +220,7 @@ describe('acceptOffer', () => {
     });
   }
 
-  it('refuses a passenger already on a trip as for any accept', () => {
+  it('refuses a passenger already on a trip: its offers are no longer open to it', () => {
     const t = testCore();
     const p = t.device(places.greenbelt, 'passenger');
     const rider = t.device(places.bgc, 'rider');
@@ -229,7 +229,7 @@ describe('acceptOffer', () => {
     // The passenger, riding for someone else meanwhile.
     p.send('updateUser', { deviceid: p.id, role: 'rider' });
     p.send('accept', { _id: hailFrom(t.device(places.greenbelt, 'passenger')) });
-    assert.equal(pushTo(p.send('acceptOffer', id), p.id), 'You are already on a trip.');
+    assert.equal(pushTo(p.send('acceptOffer', id), p.id), 'This offer is no longer available.');
     assert.equal(activeTrips(t), 1);
   });
 });

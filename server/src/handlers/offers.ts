@@ -12,10 +12,10 @@ import { reply, type Handler } from './types.js';
  */
 export const acceptOffer: Handler = (ctx, user, arg) => {
   const { store, now } = ctx;
-  if (store.activeTrip(user.id)) return reply(notices.onTrip);
   const offer = typeof arg === 'string' ? offerById(store, arg) : undefined;
   const hail = offer ? store.hailById(offer.hail_id) : undefined;
   if (
+    store.activeTrip(user.id) ||
     !offer ||
     !hail ||
     hail.passenger_id !== user.id ||
