@@ -7,29 +7,33 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const CHUNKS = '_expo/static/js/web';
-
 /** Where the service worker is served; its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'service-worker.js';
 
 /**
  * The bundler puts the modules that two chunks share into a common chunk and has the page load it
  * before the start shell, which never needs it. Its tag becomes a mark instead: the app loads the
- * marked chunks before its own chunk (see app/src/platform/appChunks.web.ts), after the shell,
- * and fetches its own chunk (named here too) meanwhile.
+ * marked chunks before its own chunk (see app/src/platform/appChunks.web.ts), after the shell.
+ * What the app's takeover waits for besides (its own chunk, the icon font, which the icons wait
+ * for) is named too, for the app to fetch meanwhile.
  * @param {string} html
- * @param {string[]} chunkFiles the names in the chunks folder
+ * @param {string[]} files the build's files, relative to its folder
  */
-export function deferSharedChunks(html, chunkFiles) {
+export function deferSharedChunks(html, files) {
   const shared = /<script src="([^"]*\/__common-[^"/]+\.js)" defer><\/script>\n?/g;
   const deferred = html.replace(
     shared,
     (_tag, src) => `<meta name="app-chunk" content="${src}">\n`,
   );
-  const appChunk = chunkFiles.find((name) => /^MyApp-[^/]+\.js$/.test(name));
-  if (deferred === html || appChunk === undefined) return deferred;
-  const next = `<meta name="app-chunk-next" content="/${CHUNKS}/${appChunk}">\n`;
-  return deferred.replace('</head>', `${next}</head>`);
+  if (deferred === html) return deferred;
+  const wanted = [
+    { as: 'script', file: files.find((name) => /(^|\/)MyApp-[^/]+\.js$/.test(name)) },
+    { as: 'font', file: files.find((name) => /\/MaterialCommunityIcons\.[^/]*ttf$/.test(name)) },
+  ];
+  const marks = wanted
+    .filter(({ file }) => file !== undefined)
+    .map(({ as, file }) => `<meta name="app-preload" content="/${file}" data-as="${as}">\n`);
+  return deferred.replace('</head>', `${marks.join('')}</head>`);
 }
 
 /**
@@ -76,8 +80,10 @@ async function writeServiceWorker(distDir) {
  */
 export async function finishWebBuild(distDir) {
   const page = path.join(distDir, 'index.html');
-  const chunkFiles = readdirSync(path.join(distDir, CHUNKS));
-  writeFileSync(page, deferSharedChunks(readFileSync(page, 'utf8'), chunkFiles));
+  const files = readdirSync(distDir, { recursive: true, encoding: 'utf8' }).map((name) =>
+    name.split(path.sep).join('/'),
+  );
+  writeFileSync(page, deferSharedChunks(readFileSync(page, 'utf8'), files));
   await writeServiceWorker(distDir);
 }
 
