@@ -122,6 +122,7 @@ export function TripForm({
           testID="hail-button"
           mode="contained"
           buttonColor={hail.isHailing ? palette.danger : undefined}
+          textColor={hail.isHailing ? palette.onDanger : undefined}
           onPress={onButtonPressed}
         >
           {hail.isHailing ? 'Cancel' : 'Hail'}

@@ -1,5 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { DialogTitle } from './DialogTitle';
 import { showDialog } from '../globalVars/dialogs';
 import { palette } from '../globalVars/palette';
 import { getUserLocation, type Position } from '../globalVars/position';
@@ -30,7 +31,7 @@ async function answerOrOther(request: () => Promise<PermissionAnswer>): Promise<
 function showPermissionDialog(owner: string, title: string, text: string): Promise<void> {
   return showDialog(owner, (close) => (
     <>
-      <Dialog.Title>{title}</Dialog.Title>
+      <DialogTitle>{title}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>

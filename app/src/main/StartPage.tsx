@@ -30,7 +30,12 @@ function RoleButton({
         style={styles.rolePress}
       >
         <View style={styles.roleInner}>
-          <MaterialIcons name={icon} size={ROLE_TILE.iconSize} color={theme.colors.primary} />
+          <MaterialIcons
+            name={icon}
+            size={ROLE_TILE.iconSize}
+            color={theme.colors.primary}
+            aria-hidden
+          />
           <Text variant="labelLarge" style={styles.roleLabel}>
             {label}
           </Text>
