@@ -5,7 +5,6 @@ import {
   AYALA_TRIANGLE,
   chooseMenuEntry,
   GREENBELT,
-  hailFromGreenbelt,
   openWindow,
   pickPlace,
   sendMessage,
@@ -18,6 +17,12 @@ const server = new ServerProcess({ HAIL_TIME_MS: '15000' });
 test.beforeAll(() => server.start());
 test.afterAll(() => server.stop());
 test.setTimeout(180_000);
+
+/** A menu entry chosen, once the menu has faded out: axe would see its last frames. */
+async function choose(page: Page, entry: string): Promise<void> {
+  await chooseMenuEntry(page, entry);
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+}
 
 test.describe('every page and dialog passes axe (WCAG 2.1 A and AA)', () => {
   test.describe.configure({ mode: 'serial' });
@@ -42,12 +47,12 @@ test.describe('every page and dialog passes axe (WCAG 2.1 A and AA)', () => {
     await expectAccessible(passenger, 'the start menu');
     await passenger.keyboard.press('Escape');
 
-    await chooseMenuEntry(passenger, 'Delete Account');
+    await choose(passenger, 'Delete Account');
     await expect(passenger.getByText('Delete your account?')).toBeVisible();
     await expectAccessible(passenger, 'the "Delete your account?" dialog');
     await passenger.getByRole('button', { name: 'Cancel' }).click();
 
-    await chooseMenuEntry(passenger, 'Blocked Users');
+    await choose(passenger, 'Blocked Users');
     await expect(passenger.getByText('No blocked users.')).toBeVisible();
     await expectAccessible(passenger, 'the blocked users page, empty');
     await passenger.getByLabel('Back').click();
@@ -119,7 +124,7 @@ test.describe('every page and dialog passes axe (WCAG 2.1 A and AA)', () => {
     await passenger.getByText('OK', { exact: true }).click();
 
     await rider.getByText('Sign Out').click();
-    await chooseMenuEntry(rider, 'Blocked Users');
+    await choose(rider, 'Blocked Users');
     await expect(rider.getByText(/^Blocked Today, /)).toBeVisible();
     await expectAccessible(rider, 'the blocked users page, one entry');
   });

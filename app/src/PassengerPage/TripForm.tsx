@@ -18,7 +18,10 @@ export interface FormTexts {
   note: string;
 }
 
-/** A read-only field that opens the place search when tapped. */
+/**
+ * A read-only field that opens the place search when tapped: one control, named by its label and
+ * its value. The field inside only draws them, kept out of the focus order and the names.
+ */
 function PlaceField({
   label,
   value,
@@ -35,14 +38,16 @@ function PlaceField({
       style={styles.half}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={value === '' ? label : `${label}: ${value}`}
     >
-      <View pointerEvents="none">
+      <View pointerEvents="none" aria-hidden>
         <TextInput
           testID={`${id}-input`}
           mode="outlined"
           label={label}
           value={value}
           editable={false}
+          aria-disabled
           outlineStyle={FIELD_OUTLINE}
         />
       </View>

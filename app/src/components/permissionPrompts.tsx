@@ -1,6 +1,5 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { DialogTitle } from './DialogTitle';
 import { showDialog } from '../globalVars/dialogs';
 import { palette } from '../globalVars/palette';
 import { getUserLocation, type Position } from '../globalVars/position';
@@ -11,6 +10,7 @@ import {
   requestNotificationAccess,
   type PermissionAnswer,
 } from '../platform/permissions';
+import { DialogTitle } from './DialogTitle';
 
 function refused(answer: PermissionAnswer): boolean {
   return answer === 'denied' || answer === 'deniedForever';

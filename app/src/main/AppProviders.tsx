@@ -15,6 +15,11 @@ import { navigationTheme, theme } from './theme';
 
 showFocusRings();
 
+/** The browser's title for the page on top: its own title beside the app's name. */
+function documentTitle(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} – ${APP_TITLE}` : APP_TITLE;
+}
+
 /**
  * Everything around the page stack: safe area, theme, title, the navigation container the page
  * helpers steer, and the dialog and message bar hosts drawn over every page. `children` is the
@@ -34,7 +39,7 @@ export function AppProviders({
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            documentTitle={{ formatter: documentTitle }}
             onStateChange={settleCompletions}
           >
             {children}

@@ -1,6 +1,8 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 
+import { menuKeyProps } from '../platform/menuKeys';
 import { START_MENU_ENTRIES } from './startMenuActions';
 
 /** The app bar's overflow menu; reports the chosen entry's value. */
@@ -33,16 +35,20 @@ export function StartMenu({
       }
       anchorPosition="bottom"
     >
-      {START_MENU_ENTRIES.map((entry) => (
-        <Menu.Item
-          key={entry.value}
-          title={entry.label}
-          onPress={() => {
-            setOpen(false);
-            onSelected(entry.value);
-          }}
-        />
-      ))}
+      {/* The menu takes the focus when it opens (Paper focuses its first tab stop), not its
+          first entry, so that a key pressed twice deletes nothing. */}
+      <View role="menu" aria-label="Options" tabIndex={0} {...menuKeyProps()}>
+        {START_MENU_ENTRIES.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            onPress={() => {
+              setOpen(false);
+              onSelected(entry.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

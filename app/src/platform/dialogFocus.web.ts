@@ -10,7 +10,7 @@ function element(ref: RefObject<unknown>): HTMLElement | null {
 }
 
 function tabStops(dialog: HTMLElement): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>(TAB_STOPS)].filter(
+  return Array.from(dialog.querySelectorAll<HTMLElement>(TAB_STOPS)).filter(
     (stop) => stop.getClientRects().length > 0,
   );
 }
@@ -66,7 +66,8 @@ export function useDialogFocus(
     // A click on the page behind, or a page that focuses itself, would take focus out.
     const onFocusIn = (event: FocusEvent) => {
       const node = element(dialog);
-      if (node !== null && !node.contains(event.target as Node)) node.focus({ preventScroll: true });
+      if (node !== null && !node.contains(event.target as Node))
+        node.focus({ preventScroll: true });
     };
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn);

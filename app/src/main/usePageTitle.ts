@@ -1,0 +1,31 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
+
+import { focusedElement, focusPageTitle, refocus } from '../platform/pageFocus';
+
+/** Set once the first page of the run has shown: that one leaves the focus where it starts. */
+let _firstPageShown = false;
+
+/**
+ * Names the page in the browser's title bar (the app's name alone when `title` is absent) and
+ * takes the keyboard's focus to the page when it comes on top: to its title when it is new, back
+ * to the control last used on it when a page above it closes.
+ */
+export function usePageTitle(page: RefObject<unknown>, title: string | undefined): void {
+  const navigation = useNavigation();
+  const lastFocused = useRef<unknown>(undefined);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (_firstPageShown && !refocus(lastFocused.current)) focusPageTitle(page.current);
+      _firstPageShown = true;
+      return () => {
+        lastFocused.current = focusedElement();
+      };
+    }, [page]),
+  );
+}
