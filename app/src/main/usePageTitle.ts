@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
-import { focusedElement, focusPageTitle, refocus } from '../platform/pageFocus';
+import { focusPageTitle, followFocusWithin, refocus } from '../platform/pageFocus';
 
 /** Set once the first page of the run has shown: that one leaves the focus where it starts. */
 let _firstPageShown = false;
@@ -13,19 +13,22 @@ let _firstPageShown = false;
  */
 export function usePageTitle(page: RefObject<unknown>, title: string | undefined): void {
   const navigation = useNavigation();
-  const lastFocused = useRef<unknown>(undefined);
+  const focus = useRef<ReturnType<typeof followFocusWithin>>(undefined);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
 
+  useEffect(() => {
+    const following = followFocusWithin(page.current);
+    focus.current = following;
+    return following.stop;
+  }, [page]);
+
   useFocusEffect(
     useCallback(() => {
-      if (_firstPageShown && !refocus(lastFocused.current)) focusPageTitle(page.current);
+      if (_firstPageShown && !refocus(focus.current?.last())) focusPageTitle(page.current);
       _firstPageShown = true;
-      return () => {
-        lastFocused.current = focusedElement();
-      };
     }, [page]),
   );
 }

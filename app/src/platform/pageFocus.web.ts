@@ -1,15 +1,29 @@
-/** What has the keyboard's focus now, unless nothing in particular has it. */
-export function focusedElement(): unknown {
-  const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+/**
+ * Follows the focus inside the page: `last()` is the element last focused in it. Call `stop()`
+ * when the page goes.
+ */
+export function followFocusWithin(page: unknown): { last(): unknown; stop(): void } {
+  let last: unknown;
+  if (!(page instanceof HTMLElement)) return { last: () => undefined, stop: () => undefined };
+  const onFocusIn = (event: FocusEvent) => (last = event.target);
+  page.addEventListener('focusin', onFocusIn);
+  return { last: () => last, stop: () => page.removeEventListener('focusin', onFocusIn) };
 }
 
-/** Focuses the element again if it is still shown; false when it cannot be. */
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+/**
+ * Focuses the element again, or the control inside it (a component's ref may be its wrapper), if
+ * it is still shown; false when it cannot be.
+ */
 export function refocus(element: unknown): boolean {
   if (!(element instanceof HTMLElement) || !element.isConnected) return false;
-  if (element.getClientRects().length === 0) return false;
-  element.focus({ preventScroll: true });
-  return document.activeElement === element;
+  const target = element.matches(FOCUSABLE)
+    ? element
+    : element.querySelector<HTMLElement>(FOCUSABLE);
+  if (target === null || target.getClientRects().length === 0) return false;
+  target.focus({ preventScroll: true });
+  return document.activeElement === target;
 }
 
 /**
