@@ -6,6 +6,14 @@ import { focusPageTitle, followFocusWithin, refocus } from '../platform/pageFocu
 /** Set once the first page of the run has shown: that one leaves the focus where it starts. */
 let _firstPageShown = false;
 
+type FocusFollower = ReturnType<typeof followFocusWithin>;
+
+/** The page has come on top: the focus goes back where it was on it, else to its title. */
+function arrive(page: RefObject<unknown>, focus: RefObject<FocusFollower | undefined>): void {
+  if (_firstPageShown && !refocus(focus.current?.last())) focusPageTitle(page.current);
+  _firstPageShown = true;
+}
+
 /**
  * Names the page in the browser's title bar (the app's name alone when `title` is absent) and
  * takes the keyboard's focus to the page when it comes on top: to its title when it is new, back
@@ -13,7 +21,7 @@ let _firstPageShown = false;
  */
 export function usePageTitle(page: RefObject<unknown>, title: string | undefined): void {
   const navigation = useNavigation();
-  const focus = useRef<ReturnType<typeof followFocusWithin>>(undefined);
+  const focus = useRef<FocusFollower>(undefined);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
@@ -25,10 +33,5 @@ export function usePageTitle(page: RefObject<unknown>, title: string | undefined
     return following.stop;
   }, [page]);
 
-  useFocusEffect(
-    useCallback(() => {
-      if (_firstPageShown && !refocus(focus.current?.last())) focusPageTitle(page.current);
-      _firstPageShown = true;
-    }, [page]),
-  );
+  useFocusEffect(useCallback(() => arrive(page, focus), [page]));
 }
