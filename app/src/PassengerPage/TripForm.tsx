@@ -20,7 +20,7 @@ export interface FormTexts {
 
 /**
  * A read-only field that opens the place search when tapped: one control, named by its label and
- * its value. The field inside only draws them, kept out of the focus order and the names.
+ * its value. The field inside only draws them: disabled, it is no stop of its own for the keys.
  */
 function PlaceField({
   label,
@@ -40,7 +40,7 @@ function PlaceField({
       accessibilityRole="button"
       accessibilityLabel={value === '' ? label : `${label}: ${value}`}
     >
-      <View pointerEvents="none" aria-hidden>
+      <View pointerEvents="none">
         <TextInput
           testID={`${id}-input`}
           mode="outlined"
@@ -48,6 +48,7 @@ function PlaceField({
           value={value}
           editable={false}
           aria-disabled
+          accessibilityLabel={label}
           outlineStyle={FIELD_OUTLINE}
         />
       </View>

@@ -1,5 +1,5 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 import { focusPageTitle, followFocusWithin, refocus } from '../platform/pageFocus';
 
@@ -20,11 +20,12 @@ function arrive(page: RefObject<unknown>, focus: RefObject<FocusFollower | undef
  * to the control last used on it when a page above it closes.
  */
 export function usePageTitle(page: RefObject<unknown>, title: string | undefined): void {
-  const navigation = useNavigation();
+  // Absent outside a navigator (a page drawn on its own): then there is nothing to follow.
+  const navigation = useContext(NavigationContext);
   const focus = useRef<FocusFollower>(undefined);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title });
+    navigation?.setOptions({ title });
   }, [navigation, title]);
 
   useEffect(() => {
@@ -33,5 +34,9 @@ export function usePageTitle(page: RefObject<unknown>, title: string | undefined
     return following.stop;
   }, [page]);
 
-  useFocusEffect(useCallback(() => arrive(page, focus), [page]));
+  useEffect(() => {
+    if (navigation === undefined) return;
+    if (navigation.isFocused()) arrive(page, focus);
+    return navigation.addListener('focus', () => arrive(page, focus));
+  }, [navigation, page]);
 }
