@@ -142,3 +142,19 @@ test('a rider without location access: the dialog and the hint', async ({ browse
   await expectAccessible(page, 'the rider page, location off');
   await context.close();
 });
+
+test('the start shell, drawn while the rest of the app loads', async ({ browser }) => {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const page = await openWindow(browser, AYALA_TRIANGLE, (context) =>
+    context.route(/\/MyApp-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    }),
+  );
+  await expect(page.getByText('Choose Role')).toBeVisible();
+  await expectAccessible(page, 'the start shell');
+  release();
+  await expect(page.locator('[aria-label="Passenger"]')).toBeVisible();
+  await page.context().close();
+});
