@@ -95,6 +95,10 @@ test.describe('every page and dialog passes axe (WCAG 2.1 A and AA)', () => {
     await rider.getByPlaceholder('Amount').fill('95');
     await rider.getByText('Submit', { exact: true }).click();
     await expect(rider.getByText('Fare suggested.')).toBeVisible();
+    await expect(rider.getByText('Your offer: 95')).toBeVisible();
+    await expectAccessible(rider, 'the rider page, a hail card with its offer');
+    await expect(passenger.getByText('95', { exact: true })).toBeVisible();
+    await expectAccessible(passenger, 'the passenger page, an offer');
 
     await expect(passenger.getByText('Hail Expired')).toBeVisible({ timeout: 30_000 });
     await expectAccessible(passenger, 'the "Hail Expired" dialog, with fares');

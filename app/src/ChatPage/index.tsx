@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { TitledPage } from '../components/TitledPage';
 import { showDialog } from '../globalVars/dialogs';
@@ -20,6 +21,7 @@ import { LinkPreviewCache, LinkPreviewCacheContext } from './linkPreviewCache';
 import { TripChatView } from './TripChatView';
 import { tripEndedFacts } from './tripEnded';
 import { TripEndedDialog } from './TripEndedDialog';
+import { tripSummary } from './tripSummary';
 
 /** Stops listening: from here on the page below listens for itself. */
 function removed(): void {
@@ -55,12 +57,14 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const [tripEnded] = useState(() => ({ current: false }));
   const [chatMessages, setChatMessages] = useState(() => _convertMessages(messages));
   const [previewCache] = useState(() => new LinkPreviewCache());
+  const [summary, setSummary] = useState('');
 
   useBackAction(refuseBack);
 
   const [handler] = useState(() =>
     chatUserHandler(tripEnded, {
       showMessages: setChatMessages,
+      showTrip: (trip) => setSummary(tripSummary(trip)),
       showTripEnded: (record) => {
         const facts = tripEndedFacts(record, globals.deviceId);
         showDialog(pageKey, () => <TripEndedDialog facts={facts} onLeave={leave} />, {
@@ -99,9 +103,18 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
         </Tooltip>
       }
     >
+      {summary !== '' ? (
+        <Text testID="trip-summary" style={styles.summary}>
+          {summary}
+        </Text>
+      ) : null}
       <LinkPreviewCacheContext.Provider value={previewCache}>
         <TripChatView messages={chatMessages} user={user} onSendText={_handleSendPressed} />
       </LinkPreviewCacheContext.Provider>
     </TitledPage>
   );
 }
+
+const styles = StyleSheet.create({
+  summary: { paddingHorizontal: 16, paddingVertical: 8 },
+});
