@@ -4,6 +4,7 @@ import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
 import { listedNearby } from './storage/listedNearby.js';
 import { riderOffers } from './storage/offers.js';
 import { latestMessages } from './storage/tripMessages.js';
+import { tripProgressFields } from './trips/progressRecord.js';
 
 /** Hails a rider sees at most in one record. */
 export const HAIL_LIST_LIMIT = 50;
@@ -110,7 +111,12 @@ function recordMessages(store: Storage, trip: TripRow, viewer: UserRow): Record<
   return kept.reverse();
 }
 
-function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<string, unknown> {
+function tripRecord(
+  store: Storage,
+  settings: Settings,
+  trip: TripRow,
+  viewer: UserRow,
+): Record<string, unknown> {
   return {
     _id: trip.id,
     hail: trip.hail_id,
@@ -122,6 +128,7 @@ function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<stri
     startDate: iso(trip.start_date),
     ...(trip.end_date === null ? {} : { endDate: iso(trip.end_date) }),
     messages: recordMessages(store, trip, viewer),
+    ...tripProgressFields(store, trip, viewer, settings.citySpeedKmh),
   };
 }
 
@@ -164,7 +171,12 @@ export function listedHails(
   return listedNearby(store, near, since, HAIL_LIST_LIMIT);
 }
 
-export function recordRest(store: Storage, viewer: UserRow, now: number): RecordRest {
+export function recordRest(
+  store: Storage,
+  settings: Settings,
+  viewer: UserRow,
+  now: number,
+): RecordRest {
   const latest = store.latestHail(viewer.id);
   const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
   const trip = store.activeTrip(viewer.id);
@@ -180,7 +192,7 @@ export function recordRest(store: Storage, viewer: UserRow, now: number): Record
           offers: isOpen(latest, now) ? offerEntries(store, latest.seq) : [],
         }
       : null,
-    trip: trip ? tripRecord(store, trip, viewer) : null,
+    trip: trip ? tripRecord(store, settings, trip, viewer) : null,
     lastTrip: lastTrip ? endedTripRecord(lastTrip, viewer) : null,
     until: showHail ? latest.expires_at : Infinity,
   });
@@ -202,7 +214,7 @@ export function userRecord(
   settings: Settings,
   viewer: UserRow,
   now: number,
-  rest: RecordRest = recordRest(store, viewer, now),
+  rest: RecordRest = recordRest(store, settings, viewer, now),
 ): UserRecord {
   const listed = listedHails(store, settings, viewer, now);
   const mine =

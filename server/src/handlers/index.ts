@@ -5,6 +5,7 @@ import { cancelHail, hail } from './hails.js';
 import { getHailersNearby, getRidersNearby } from './nearby.js';
 import { acceptOffer, withdrawOffer } from './offers.js';
 import { accept, chat, endTrip } from './trips.js';
+import { arrived, startRide } from './tripStages.js';
 import type { Handler } from './types.js';
 import { updateCountryCode, updateUser, userRequest } from './users.js';
 
@@ -34,5 +35,7 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ['unblockWithAck', unblock],
   ['chat', chat],
   ['endTrip', endTrip],
+  ['arrived', arrived],
+  ['startRide', startRide],
   ['deleteAccount', deleteAccount],
 ]);
