@@ -114,6 +114,12 @@ test.describe('every page and dialog passes axe (WCAG 2.1 A and AA)', () => {
     await sendMessage(passenger, 'At the gate');
     await expect(rider.getByText('At the gate')).toBeVisible();
     await expectAccessible(passenger, 'the chat page');
+    await expectAccessible(rider, "the rider's chat page");
+    // Some way off the pickup, the rider is asked first.
+    await rider.getByText("I've arrived", { exact: true }).click();
+    await expect(rider.getByRole('dialog', { name: 'Have you arrived?' })).toBeVisible();
+    await expectAccessible(rider, 'the "Have you arrived?" dialog');
+    await rider.getByRole('button', { name: 'Cancel' }).click();
 
     await passenger.getByLabel('End trip').click();
     await expect(passenger.getByText('End trip?')).toBeVisible();
