@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
 
 import { createAppRoot } from './src/main/AppRoot';
-import { loadSharedChunks } from './src/platform/appChunks';
+import { loadSharedChunks, prefetchAppChunks } from './src/platform/appChunks';
 import { keepAppForOffline } from './src/platform/offlineCache';
 
-// Begun before the start shell renders; the app's loading below waits for the same chunks.
-loadSharedChunks().catch(() => {});
+// Downloads begun before the start shell renders; the app's loading below runs them in turn.
+prefetchAppChunks();
 
 registerRootComponent(
   createAppRoot(() =>

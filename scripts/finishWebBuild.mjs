@@ -27,12 +27,12 @@ export function deferSharedChunks(html, files) {
   );
   if (deferred === html) return deferred;
   const wanted = [
-    { as: 'script', file: files.find((name) => /(^|\/)MyApp-[^/]+\.js$/.test(name)) },
-    { as: 'font', file: files.find((name) => /\/MaterialCommunityIcons\.[^/]*ttf$/.test(name)) },
+    files.find((name) => /(^|\/)MyApp-[^/]+\.js$/.test(name)),
+    files.find((name) => /\/MaterialCommunityIcons\.[^/]*ttf$/.test(name)),
   ];
   const marks = wanted
-    .filter(({ file }) => file !== undefined)
-    .map(({ as, file }) => `<meta name="app-preload" content="/${file}" data-as="${as}">\n`);
+    .filter((file) => file !== undefined)
+    .map((file) => `<meta name="app-preload" content="/${file}">\n`);
   return deferred.replace('</head>', `${marks.join('')}</head>`);
 }
 

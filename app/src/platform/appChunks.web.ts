@@ -20,18 +20,21 @@ function runScript(src: string): Promise<void> {
   return run;
 }
 
-/** Starts the downloads the takeover waits for besides: the app's own chunk, the icon font. */
-function prefetchForTakeover(): void {
-  const wanted = document.querySelectorAll<HTMLMetaElement>('meta[name="app-preload"]');
-  for (const { content, dataset } of Array.from(wanted)) {
-    if (document.querySelector(`link[href="${content}"]`)) continue;
-    const link = document.createElement('link');
-    link.rel = 'preload';
-    link.as = dataset.as ?? 'script';
-    // Fonts are fetched in CORS mode: the preload must be too, or the font is fetched twice.
-    if (link.as === 'font') link.crossOrigin = 'anonymous';
-    link.href = content;
-    document.head.appendChild(link);
+const prefetched = new Set<string>();
+
+/**
+ * Starts the downloads the takeover waits for: the shared chunks, the app's own chunk and the icon
+ * font, into the browser's cache, where their own requests find them. Fetched, not linked: the
+ * page's load (and what waits for it) does not wait for them, and nothing runs before its turn.
+ */
+export function prefetchAppChunks(): void {
+  const wanted = document.querySelectorAll<HTMLMetaElement>(
+    'meta[name="app-chunk"], meta[name="app-preload"]',
+  );
+  for (const { content } of Array.from(wanted)) {
+    if (prefetched.has(content)) continue;
+    prefetched.add(content);
+    fetch(content).catch(() => prefetched.delete(content));
   }
 }
 
@@ -42,7 +45,6 @@ function prefetchForTakeover(): void {
  * call again: a chunk is fetched and run once.
  */
 export async function loadSharedChunks(): Promise<void> {
-  prefetchForTakeover();
   const marked = document.querySelectorAll<HTMLMetaElement>('meta[name="app-chunk"]');
   for (const { content } of Array.from(marked)) await runScript(content);
 }
