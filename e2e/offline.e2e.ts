@@ -61,9 +61,7 @@ test('a new build replaces the kept one at the next visit', async ({ browser }) 
     return page.locator('meta[name="build"]').count();
   };
   // The new worker first keeps the whole new build, which takes a while on a busy machine.
-  await expect
-    .poll(newBuildShown, { intervals: [500, 1000, 2000], timeout: 30_000 })
-    .toBe(1);
+  await expect.poll(newBuildShown, { intervals: [500, 1000, 2000], timeout: 30_000 }).toBe(1);
   await expect(page.getByText('Choose Role')).toBeVisible();
   await page.context().close();
 });

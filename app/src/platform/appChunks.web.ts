@@ -20,22 +20,33 @@ function runScript(src: string): Promise<void> {
   return run;
 }
 
-const prefetched = new Set<string>();
+function preload(href: string, as: string): void {
+  if (document.querySelector(`link[href="${href}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = as;
+  // Fonts are fetched in CORS mode: the preload must be too, or the font is fetched twice.
+  if (as === 'font') link.crossOrigin = 'anonymous';
+  link.href = href;
+  document.head.appendChild(link);
+}
 
 /**
  * Starts the downloads the takeover waits for: the shared chunks, the app's own chunk and the icon
- * font, into the browser's cache, where their own requests find them. Fetched, not linked: the
- * page's load (and what waits for it) does not wait for them, and nothing runs before its turn.
+ * font (which the icons wait for), once the page has loaded, so that its load (and what waits for
+ * it) never waits for them; each runs in its turn when the app asks for it.
  */
 export function prefetchAppChunks(): void {
-  const wanted = document.querySelectorAll<HTMLMetaElement>(
-    'meta[name="app-chunk"], meta[name="app-preload"]',
-  );
-  for (const { content } of Array.from(wanted)) {
-    if (prefetched.has(content)) continue;
-    prefetched.add(content);
-    fetch(content).catch(() => prefetched.delete(content));
-  }
+  const start = () => {
+    const wanted = document.querySelectorAll<HTMLMetaElement>(
+      'meta[name="app-chunk"], meta[name="app-preload"]',
+    );
+    for (const { content } of Array.from(wanted)) {
+      preload(content, content.endsWith('.ttf') ? 'font' : 'script');
+    }
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
 
 /**
