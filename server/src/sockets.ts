@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 
+import { PushQueue } from './core/pushQueue.js';
 import type { Core, Incoming, Push } from './core.js';
 import { notices } from './handlers/index.js';
 import { defaultLimits, type Limits } from './limits.js';
@@ -68,6 +69,8 @@ interface SocketOptions {
   storageFailures?: () => number;
   /** Which devices are away, told by `appState` events and by connections opening and closing. */
   away?: AwayTracker;
+  /** How many records of a large fan-out are built in one turn of the event loop. */
+  listRecordsPerTurn?: number;
 }
 
 /** Something that arrived on a connection, answered in its turn once its batch is through. */
@@ -95,8 +98,9 @@ export function attachSockets(
   const buckets = new BucketsByKey(() => options.rateLimit);
 
   // What arrives in one turn of the event loop is handled as one batch: one commit, then one
-  // record for each device that any of it touched, then the answers in order of arrival. The
-  // records are all built before the first is sent: sent back to back, they cost less.
+  // record for each device that any of it touched, each sent as it is built, then the answers
+  // in order of arrival. Records of riders whose lists alone changed may follow in later turns.
+  const pushes = new PushQueue(options.listRecordsPerTurn);
   let queue: Queued[] = [];
   const flush = (): void => {
     if (queue.length === 0) return;
@@ -104,14 +108,19 @@ export function attachSockets(
     queue = [];
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
     const senders = new Set(incoming.map((i) => i.deviceId));
-    const pushes: Push[] = [];
-    const acks = core.dispatchAll(incoming, (push) => pushes.push(push));
-    for (const { deviceId, payload } of pushes) {
+    const { acks, fanOut } = core.dispatchBatch(incoming);
+    const deliver = ({ deviceId, payload }: Push): void => {
       if (isUserRecord(payload)) delivery.record(deviceId, payload, senders.has(deviceId));
       else delivery.reply(deviceId, payload);
-    }
-    let next = 0;
-    for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
+    };
+    pushes.add(fanOut, deliver, () => {
+      let next = 0;
+      for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
+    });
+  };
+  const flushAll = (): void => {
+    flush();
+    pushes.drain();
   };
   const enqueue = (queued: Queued): void => {
     if (queue.length === 0) setImmediate(flush);
@@ -181,5 +190,5 @@ export function attachSockets(
     });
   });
 
-  return { flush };
+  return { flush: flushAll };
 }
