@@ -219,8 +219,7 @@ export const isUserRecord = (value: unknown): value is UserRecord =>
 // The JSON text of shared parts, written once however many records carry them.
 const texts = new WeakMap<object, string>();
 
-function textOf(part: object | null): string {
-  if (part === null) return 'null';
+function textOf(part: object): string {
   let text = texts.get(part);
   if (text === undefined) {
     text = JSON.stringify(part);
@@ -230,15 +229,52 @@ function textOf(part: object | null): string {
 }
 
 /**
- * The JSON text of a record, exactly as JSON.stringify writes it (keys in the order records
- * are built in), from the text of its shared parts.
+ * Any JSON value's text, exactly as JSON.stringify writes it, with the text of the frozen parts
+ * it holds written once (the hail entries a patch carries).
  */
+export function jsonText(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  if (Object.isFrozen(value)) return textOf(value);
+  if (Array.isArray(value)) {
+    return `[${value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : jsonText(v))).join(',')}]`;
+  }
+  let text = '';
+  for (const [key, v] of Object.entries(value)) {
+    if (v === undefined || typeof v === 'function') continue;
+    text += `${text === '' ? '' : ','}${JSON.stringify(key)}:${jsonText(v)}`;
+  }
+  return `{${text}}`;
+}
+
+/**
+ * A record's JSON text in pieces: literal text between the record's parts, and the parts
+ * themselves (each written as JSON.stringify writes it). Joined, exactly JSON.stringify's text
+ * of the record, keys in the order records are built in.
+ */
+export function recordParts(record: UserRecord): (string | object)[] {
+  const pieces: (string | object)[] = [`{"role":${JSON.stringify(record.role)},"blocked":`];
+  pieces.push(record.blocked);
+  pieces.push(',"hails":[');
+  record.hails.forEach((entry, i) => {
+    if (i > 0) pieces.push(',');
+    pieces.push(entry);
+  });
+  for (const [key, part] of [
+    ['hail', record.hail],
+    ['trip', record.trip],
+    ['lastTrip', record.lastTrip],
+  ] as const) {
+    pieces.push(`${key === 'hail' ? ']' : ''},"${key}":`);
+    pieces.push(part ?? 'null');
+  }
+  pieces.push('}');
+  return pieces;
+}
+
+/** The JSON text of a record, exactly as JSON.stringify writes it, from its shared parts' text. */
 export function recordText(record: UserRecord): string {
-  let hails = '';
-  for (const entry of record.hails) hails += `${hails === '' ? '' : ','}${textOf(entry)}`;
-  return (
-    `{"role":${JSON.stringify(record.role)},"blocked":${textOf(record.blocked)},` +
-    `"hails":[${hails}],"hail":${textOf(record.hail)},"trip":${textOf(record.trip)},` +
-    `"lastTrip":${textOf(record.lastTrip)}}`
-  );
+  let text = '';
+  for (const piece of recordParts(record))
+    text += typeof piece === 'string' ? piece : textOf(piece);
+  return text;
 }

@@ -30,7 +30,12 @@ export { deviceRoom };
 interface Handshake {
   deviceId: string;
   changes: UserChanges | null;
+  /** The app applies record patches (it said `patches` "1"). */
+  patches: boolean;
 }
+
+/** What an app that takes patches sends with `user` when it wants a whole record. */
+const asksWholeRecord = (arg: unknown): boolean => isRecord(arg) && arg.whole === true;
 
 /**
  * The device id from the first place that names one: the header (native apps), `auth`
@@ -54,7 +59,7 @@ export function readHandshake(handshake: {
     }
     const role = field(source, 'role');
     if (role !== undefined) map.role = role;
-    return { deviceId, changes: parseUserMap(map) };
+    return { deviceId, changes: parseUserMap(map), patches: field(source, 'patches') === '1' };
   }
   return null;
 }
@@ -135,6 +140,7 @@ export function attachSockets(
     }
     socket.data.deviceId = handshake.deviceId;
     socket.data.changes = handshake.changes;
+    socket.data.patches = handshake.patches;
     next();
   });
   io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (() => true) }));
@@ -157,6 +163,8 @@ export function attachSockets(
 
     socket.onAny((event: unknown, ...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (v: unknown) => void) : null;
+      // Even when the event itself is over the limit: a patch would not fit what it holds.
+      if (event === 'user' && asksWholeRecord(args[0])) delivery.wholeNext(socket);
       if (!buckets.take(deviceId)) {
         const now = Date.now();
         const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;

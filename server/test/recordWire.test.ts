@@ -7,6 +7,11 @@ import { isUserRecord } from '../src/records.js';
 import { writeRecordsFromParts } from '../src/transport/recordWire.js';
 import { hailArgs, places, testCore } from './helpers.js';
 
+/** The adapter's encoding for every connection a packet goes to (socket.io-adapter 2.5). */
+interface Encoding {
+  _encode(packet: object, options: object): unknown[];
+}
+
 describe('the wire', () => {
   it('carries records as the very text Socket.IO itself writes for them', () => {
     const t = testCore();
@@ -27,6 +32,14 @@ describe('the wire', () => {
       assert.ok(typeof payload === 'string' || isUserRecord(payload));
       const packet = { type: 2, nsp: '/', data: ['user', payload] };
       assert.deepEqual(ours.encoder.encode({ ...packet }), plain.encoder.encode({ ...packet }));
+      // And the bytes of the WebSocket frame the adapter hands every connection it goes to.
+      const [mine, theirs] = [ours, plain].map((server) => {
+        const options: { wsPreEncodedFrame?: Buffer[] } = {};
+        const adapter = server.of('/').adapter as unknown as Encoding;
+        const text = adapter._encode({ ...packet }, options);
+        return { text, frame: Buffer.concat(options.wsPreEncodedFrame ?? []).toString('hex') };
+      });
+      assert.deepEqual(mine, theirs);
     }
   });
 });
