@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { PushQueue } from '../src/core/pushQueue.js';
 import type { Push } from '../src/core.js';
 import { isUserRecord, userRecord } from '../src/records.js';
-import { hailArgs, places, testCore, type TestDevice } from './helpers.js';
+import { hailArgs, places, testCore, type Rec, type TestDevice } from './helpers.js';
 
 const RIDERS = 40;
 const PER_TURN = 4;
@@ -71,5 +71,19 @@ describe('a hail near many riders', () => {
       assert.deepEqual(last, userRecord(t.store, t.settings, user, t.clock()));
     }
     assert.equal(recordsTo(leaver).length, 1);
+  });
+
+  it('sends a rider still waiting for one hail a single record for it and the next', async () => {
+    const { t, riders, passenger, send, recordsTo } = crowd();
+    const other = t.device(places.greenbelt, 'passenger');
+    send(passenger, 'hail', hailArgs(places.greenbelt, places.bgc));
+    send(other, 'hail', hailArgs(places.greenbelt, places.naia3));
+    const last = riders.at(-1)!;
+    while (recordsTo(last).length === 0) await nextTurn();
+    for (let i = 0; i < 10; i++) await nextTurn();
+    const counts = riders.map((r) => recordsTo(r).length);
+    // Only the first slice had been sent the first hail alone.
+    assert.deepEqual(counts, [...Array(PER_TURN).fill(2), ...Array(RIDERS - PER_TURN).fill(1)]);
+    for (const r of riders) assert.equal((recordsTo(r).at(-1)?.payload as Rec).hails.length, 2);
   });
 });

@@ -47,6 +47,10 @@ export function createRecordPusher({
     return rest;
   }
 
+  // Devices with a list's record still to be built in some fan-out: built later, it shows what
+  // every batch since has done, so a later batch need not build one of its own.
+  const waiting = new Set<string>();
+
   return (steps) => {
     // A device named by several events gets one record: a full one when any of them says so.
     const fullUsers = new Set<number>();
@@ -102,7 +106,10 @@ export function createRecordPusher({
       // kept from before these events may show what they changed.
       if (!listOnly) build(deliver, user, deviceId, false);
       else if (senders.has(deviceId)) build(deliver, user, deviceId, true);
-      else if (user) lists.push({ user, deviceId });
+      else if (user && !waiting.has(deviceId)) {
+        waiting.add(deviceId);
+        lists.push({ user, deviceId });
+      }
     };
 
     return {
@@ -116,6 +123,7 @@ export function createRecordPusher({
             // Each read afresh: a later event may have changed the rider since it was named.
             for (const end = Math.min(lists.length, next + listRecords); next < end; next++) {
               const { user, deviceId } = lists[next]!;
+              waiting.delete(deviceId);
               const fresh = store.userById(user.id);
               // Gone, or its device now names a new user: that device's own event tells it.
               if (fresh?.device_id === deviceId) build(deliver, fresh, deviceId, true);
@@ -123,7 +131,7 @@ export function createRecordPusher({
           });
         } catch (error) {
           reportFailure('records', error);
-          next = lists.length;
+          for (; next < lists.length; next++) waiting.delete(lists[next]!.deviceId);
           // A full record that failed here left its user's kept rest as it was before.
           rests.clear();
         }
