@@ -74,8 +74,6 @@ interface SocketOptions {
   storageFailures?: () => number;
   /** Which devices are away, told by `appState` events and by connections opening and closing. */
   away?: AwayTracker;
-  /** How many records of a large fan-out are built in one turn of the event loop. */
-  listRecordsPerTurn?: number;
 }
 
 /** Something that arrived on a connection, answered in its turn once its batch is through. */
@@ -105,7 +103,7 @@ export function attachSockets(
   // What arrives in one turn of the event loop is handled as one batch: one commit, then one
   // record for each device that any of it touched, each sent as it is built, then the answers
   // in order of arrival. Records of riders whose lists alone changed may follow in later turns.
-  const pushes = new PushQueue(options.listRecordsPerTurn);
+  const pushes = new PushQueue();
   let queue: Queued[] = [];
   const flush = (): void => {
     if (queue.length === 0) return;
