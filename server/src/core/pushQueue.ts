@@ -1,7 +1,7 @@
 import type { FanOut } from './recordPusher.js';
 import type { Deliver } from './types.js';
 
-/** Lists' records built in one turn of the event loop per fan-out, before the others' turn. */
+/** Lists' records built in one turn of the event loop, before other events have their turn. */
 export const LIST_RECORDS_PER_TURN = 32;
 
 interface Running {
@@ -12,7 +12,8 @@ interface Running {
 /**
  * Sends what batches answer at once, and the records of riders whose lists alone changed a
  * slice per turn of the event loop: a hail near hundreds of riders does not hold the events
- * that arrive meanwhile, nor their answers. Fan-outs that overlap take turns.
+ * that arrive meanwhile, nor their answers. Fan-outs go oldest first: taking turns, they would
+ * all finish late.
  */
 export class PushQueue {
   private running: Running[] = [];
@@ -20,9 +21,12 @@ export class PushQueue {
 
   constructor(private readonly perTurn = LIST_RECORDS_PER_TURN) {}
 
-  /** Runs the batch's answers and a first slice now; `answered` is called once they are out. */
+  /**
+   * Runs the batch's answers now, and a first slice when no older fan-out waits; `answered` is
+   * called once they are out.
+   */
   add(fanOut: FanOut, deliver: Deliver, answered: () => void): void {
-    const more = fanOut.run(deliver, this.perTurn);
+    const more = fanOut.run(deliver, this.running.length === 0 ? this.perTurn : 0);
     answered();
     if (!more) return;
     this.running.push({ fanOut, deliver });
@@ -39,7 +43,8 @@ export class PushQueue {
 
   private readonly turn = (): void => {
     this.scheduled = false;
-    this.running = this.running.filter(({ fanOut, deliver }) => fanOut.run(deliver, this.perTurn));
+    const oldest = this.running[0];
+    if (oldest && !oldest.fanOut.run(oldest.deliver, this.perTurn)) this.running.shift();
     if (this.running.length > 0) {
       this.scheduled = true;
       setImmediate(this.turn);
