@@ -4,8 +4,10 @@ import { describe, it } from 'node:test';
 import { Server } from 'socket.io';
 
 import { isUserRecord } from '../src/records.js';
+import { recordPatch } from '../src/transport/recordDelivery.js';
+import { diffValue } from '../src/transport/recordPatch.js';
 import { writeRecordsFromParts } from '../src/transport/recordWire.js';
-import { hailArgs, places, testCore } from './helpers.js';
+import { hailArgs, places, recordOf, testCore } from './helpers.js';
 
 /** The adapter's encoding for every connection a packet goes to (socket.io-adapter 2.5). */
 interface Encoding {
@@ -40,6 +42,17 @@ describe('the wire', () => {
         return { text, frame: Buffer.concat(options.wsPreEncodedFrame ?? []).toString('hex') };
       });
       assert.deepEqual(mine, theirs);
+    }
+    // A patch carries hail entries shared with the records that list them.
+    const [before, after] = [r.record(), (p.send('cancelHail'), r.record())];
+    const fresh = p.send('hail', hailArgs(places.greenbelt, places.naia3, '90', 'ñ "x" 😀'));
+    for (const patch of [
+      recordPatch(1, diffValue(before, after)),
+      recordPatch(2, diffValue(after, recordOf(fresh, r.id))),
+      recordPatch(3, undefined),
+    ]) {
+      const packet = { type: 2, nsp: '/', data: ['userPatch', patch] };
+      assert.deepEqual(ours.encoder.encode({ ...packet }), plain.encoder.encode({ ...packet }));
     }
   });
 });

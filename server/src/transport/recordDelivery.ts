@@ -2,7 +2,7 @@ import type { Server, Socket } from 'socket.io';
 
 import type { Limits } from '../limits.js';
 import { queuedBytes, terminate } from './queuedBytes.js';
-import { diffValue, sameValue } from './recordPatch.js';
+import { diffValue, sameValue, type Change } from './recordPatch.js';
 
 export const deviceRoom = (deviceId: string): string => `device:${deviceId}`;
 
@@ -11,6 +11,13 @@ export const PATCH_EVENT = 'userPatch';
 
 // Patches made here, so that the wire can write them from their shared parts.
 const patches = new WeakSet<object>();
+
+/** A patch numbered `version`, which the wire writes from its parts' text. */
+export function recordPatch(version: number, change: Change | undefined): object {
+  const patch = { v: version, ...(change === undefined ? {} : { p: change }) };
+  patches.add(patch);
+  return patch;
+}
 
 /** Whether `value` is a record patch made here. */
 export const isRecordPatch = (value: unknown): value is object =>
@@ -121,9 +128,7 @@ export class RecordDelivery {
     if (change === undefined && !asked) return;
     base.record = record;
     base.version++;
-    const patch = { v: base.version, ...(change === undefined ? {} : { p: change }) };
-    patches.add(patch);
-    socket.emit(PATCH_EVENT, patch);
+    socket.emit(PATCH_EVENT, recordPatch(base.version, change));
   }
 
   /** Keeps the newest record for a connection that is behind, until it has caught up. */
