@@ -79,7 +79,7 @@ export function createCore({
 
   const dispatchAll = (events: readonly Incoming[], deliver: (push: Push) => void): unknown[] => {
     const { acks, fanOut } = dispatchBatch(events);
-    fanOut.run(deliver, Infinity);
+    fanOut.run(deliver, () => true);
     return acks;
   };
 
@@ -93,7 +93,7 @@ export function createCore({
       // Null when the storage failed: an empty record would tell the app its trip is over.
       let record: unknown = null;
       if (changed !== null) {
-        planRecords([{ deviceId }]).run((push) => (record = push.payload), Infinity);
+        planRecords([{ deviceId }]).run((push) => (record = push.payload), () => true);
       }
       return { record, changed: changed ?? false };
     },

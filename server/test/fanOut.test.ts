@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { PushQueue } from '../src/core/pushQueue.js';
+import { countSlice, PushQueue } from '../src/core/pushQueue.js';
 import type { Push } from '../src/core.js';
 import { isUserRecord, userRecord } from '../src/records.js';
 import { hailArgs, places, testCore, type Rec, type TestDevice } from './helpers.js';
@@ -17,7 +17,7 @@ function crowd() {
   const riders = Array.from({ length: RIDERS }, () => t.device(places.greenbelt, 'rider'));
   const passenger = t.device(places.greenbelt, 'passenger');
   const received: Push[] = [];
-  const queue = new PushQueue(PER_TURN);
+  const queue = new PushQueue(countSlice(PER_TURN));
   const send = (d: TestDevice, event: string, arg: unknown = '') => {
     const acked: unknown[] = [];
     const { acks, fanOut } = t.core.dispatchBatch([{ deviceId: d.id, event, arg }]);

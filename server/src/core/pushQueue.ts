@@ -1,8 +1,32 @@
+import { performance } from 'node:perf_hooks';
+
 import type { FanOut } from './recordPusher.js';
 import type { Deliver } from './types.js';
 
-/** Lists' records built in one turn of the event loop, before other events have their turn. */
-export const LIST_RECORDS_PER_TURN = 32;
+/** How long lists' records are built in one turn of the event loop, before other events. */
+export const SLICE_MS = 4;
+
+/** Says, before each record of a turn's slice, whether there is time for it. */
+export type Slice = () => () => boolean;
+
+/** A slice of `ms` milliseconds of building. */
+export const timeSlice =
+  (ms: number): Slice =>
+  () => {
+    const end = performance.now() + ms;
+    return () => performance.now() < end;
+  };
+
+/** A slice of `count` records, whatever they cost. */
+export const countSlice =
+  (count: number): Slice =>
+  () => {
+    let left = count;
+    return () => left-- > 0;
+  };
+
+const none = (): boolean => false;
+const all = (): boolean => true;
 
 interface Running {
   fanOut: FanOut;
@@ -19,14 +43,14 @@ export class PushQueue {
   private running: Running[] = [];
   private scheduled = false;
 
-  constructor(private readonly perTurn = LIST_RECORDS_PER_TURN) {}
+  constructor(private readonly slice: Slice = timeSlice(SLICE_MS)) {}
 
   /**
    * Runs the batch's answers now, and a first slice when no older fan-out waits; `answered` is
    * called once they are out.
    */
   add(fanOut: FanOut, deliver: Deliver, answered: () => void): void {
-    const more = fanOut.run(deliver, this.running.length === 0 ? this.perTurn : 0);
+    const more = fanOut.run(deliver, this.running.length === 0 ? this.slice() : none);
     answered();
     if (!more) return;
     this.running.push({ fanOut, deliver });
@@ -38,13 +62,13 @@ export class PushQueue {
 
   /** Everything still waiting, at once (before the storage closes). */
   drain(): void {
-    for (const { fanOut, deliver } of this.running.splice(0)) fanOut.run(deliver, Infinity);
+    for (const { fanOut, deliver } of this.running.splice(0)) fanOut.run(deliver, all);
   }
 
   private readonly turn = (): void => {
     this.scheduled = false;
     const oldest = this.running[0];
-    if (oldest && !oldest.fanOut.run(oldest.deliver, this.perTurn)) this.running.shift();
+    if (oldest && !oldest.fanOut.run(oldest.deliver, this.slice())) this.running.shift();
     if (this.running.length > 0) {
       this.scheduled = true;
       setImmediate(this.turn);

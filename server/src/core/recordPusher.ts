@@ -19,10 +19,10 @@ export interface RecordPusherOptions {
  */
 export interface FanOut {
   /**
-   * Hands over everything the events answer, then at most `listRecords` of the lists' records;
+   * Hands over everything the events answer, then the lists' records while `more` says so;
    * whether any of those are left.
    */
-  run(deliver: Deliver, listRecords: number): boolean;
+  run(deliver: Deliver, more: () => boolean): boolean;
 }
 
 /**
@@ -113,7 +113,7 @@ export function createRecordPusher({
     };
 
     return {
-      run(deliver, listRecords) {
+      run(deliver, more) {
         try {
           store.read(() => {
             if (!answered) {
@@ -121,7 +121,7 @@ export function createRecordPusher({
               for (const step of steps) answer(deliver, step);
             }
             // Each read afresh: a later event may have changed the rider since it was named.
-            for (const end = Math.min(lists.length, next + listRecords); next < end; next++) {
+            for (; next < lists.length && more(); next++) {
               const { user, deviceId } = lists[next]!;
               waiting.delete(deviceId);
               const fresh = store.userById(user.id);
