@@ -54,6 +54,7 @@ const NOT_AVAILABLE = 'Hail is no longer available.';
  *   pStale: number,
  *   awayShare: number,
  *   patches: boolean,
+ *   positionsMs: number,
  * }} WorkerConfig
  */
 // Records and hails as the server sent them: read field by field, each field checked where it
@@ -191,6 +192,8 @@ class Device {
     // The last record, whole or rebuilt, that patches apply to, and its number.
     /** @type {{ record: WireRecord, version: number } | null} */
     this.held = null;
+    /** @type {NodeJS.Timeout | null} */
+    this.positionTimer = null;
   }
 
   /**
@@ -374,6 +377,33 @@ class Device {
     this.state = 'trip';
     this.tripId = trip._id;
     this.seenMessages = new Set();
+    if (this.role === 'rider' && config.positionsMs > 0) this.sendPositions();
+  }
+
+  // A rider on a trip moves towards its passenger and says where it is, at once and then on
+  // every tick, until the trip ends.
+  sendPositions() {
+    const step = () => {
+      this.lat += 0.00005;
+      this.send('updateUser', () => ({
+        deviceid: this.deviceId,
+        latitude: this.lat,
+        longitude: this.lng,
+      }));
+    };
+    step();
+    this.positionTimer = setInterval(step, config.positionsMs);
+    timers.add(this.positionTimer);
+  }
+
+  endTrip() {
+    this.state = 'idle';
+    this.tripId = null;
+    if (this.positionTimer) {
+      clearInterval(this.positionTimer);
+      timers.delete(this.positionTimer);
+      this.positionTimer = null;
+    }
   }
 
   /** @param {number} n */
@@ -422,8 +452,7 @@ class Device {
       }
       for (const n of this.takeMessages(trip, t)) if (n === 1 || n === 3) this.chat(n + 1);
     } else if (this.state === 'trip') {
-      this.state = 'idle';
-      this.tripId = null;
+      this.endTrip();
     }
 
     if (this.state === 'idle') this.considerHails(fresh, config.pFresh);

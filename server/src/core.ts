@@ -6,6 +6,7 @@ import { applyUserChanges } from './handlers/index.js';
 import type { Notifier } from './push/notifier.js';
 import type { Settings } from './settings.js';
 import type { Storage } from './storage/index.js';
+import { PositionThrottle } from './trips/positionThrottle.js';
 import { createUserLimits } from './userLimits/index.js';
 import type { UserChanges } from './validate.js';
 
@@ -43,6 +44,10 @@ export interface Core {
    * is run, so that a large one can be spread over several turns of the event loop.
    */
   dispatchBatch(events: readonly Incoming[]): BatchResult;
+  /** How long until a rider's position held back for its trip's passenger falls due, if any. */
+  positionsDueIn(): number | undefined;
+  /** Hands `deliver` the records of passengers whose held rider position has fallen due. */
+  deliverDuePositions(deliver: (push: Push) => void): void;
 }
 
 export interface CoreOptions {
@@ -67,10 +72,12 @@ export function createCore({
   notified,
 }: CoreOptions): Core {
   const planRecords = createRecordPusher({ store, settings, clock });
+  const tripPositions = new PositionThrottle();
   const dispatchBatch = createDispatcher({
     store,
     settings,
     limits: createUserLimits(),
+    tripPositions,
     clock,
     planRecords,
     ...(notifier ? { notifier } : {}),
@@ -93,7 +100,10 @@ export function createCore({
       // Null when the storage failed: an empty record would tell the app its trip is over.
       let record: unknown = null;
       if (changed !== null) {
-        planRecords([{ deviceId }]).run((push) => (record = push.payload), () => true);
+        planRecords([{ deviceId }]).run(
+          (push) => (record = push.payload),
+          () => true,
+        );
       }
       return { record, changed: changed ?? false };
     },
@@ -113,5 +123,20 @@ export function createCore({
 
     dispatchAll,
     dispatchBatch,
+
+    positionsDueIn() {
+      const due = tripPositions.nextDue();
+      return due === undefined ? undefined : Math.max(0, due - clock());
+    },
+
+    deliverDuePositions(deliver) {
+      // A trip's end forgets what it held: what is due here is of trips still under way.
+      const due = tripPositions.takeDue(clock());
+      if (due.length === 0) return;
+      planRecords(due.map(({ passengerId }) => ({ userId: passengerId, listOnly: false }))).run(
+        deliver,
+        () => true,
+      );
+    },
   };
 }

@@ -1,7 +1,10 @@
+import { offerEntries, withMyOffer } from './offerRecords.js';
 import type { Settings } from './settings.js';
 import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
 import { listedNearby } from './storage/listedNearby.js';
+import { riderOffers } from './storage/offers.js';
 import { latestMessages } from './storage/tripMessages.js';
+import { tripProgressFields } from './trips/progressRecord.js';
 
 /** Hails a rider sees at most in one record. */
 export const HAIL_LIST_LIMIT = 50;
@@ -108,7 +111,12 @@ function recordMessages(store: Storage, trip: TripRow, viewer: UserRow): Record<
   return kept.reverse();
 }
 
-function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<string, unknown> {
+function tripRecord(
+  store: Storage,
+  settings: Settings,
+  trip: TripRow,
+  viewer: UserRow,
+): Record<string, unknown> {
   return {
     _id: trip.id,
     hail: trip.hail_id,
@@ -120,6 +128,7 @@ function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<stri
     startDate: iso(trip.start_date),
     ...(trip.end_date === null ? {} : { endDate: iso(trip.end_date) }),
     messages: recordMessages(store, trip, viewer),
+    ...tripProgressFields(store, trip, viewer, settings.citySpeedKmh),
   };
 }
 
@@ -162,7 +171,12 @@ export function listedHails(
   return listedNearby(store, near, since, HAIL_LIST_LIMIT);
 }
 
-export function recordRest(store: Storage, viewer: UserRow, now: number): RecordRest {
+export function recordRest(
+  store: Storage,
+  settings: Settings,
+  viewer: UserRow,
+  now: number,
+): RecordRest {
   const latest = store.latestHail(viewer.id);
   const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
   const trip = store.activeTrip(viewer.id);
@@ -172,8 +186,13 @@ export function recordRest(store: Storage, viewer: UserRow, now: number): Record
       deviceId: idFor(viewer, b.blocked_id, b.blocked_public_id),
       createdAt: iso(b.created_at),
     })),
-    hail: showHail ? hailRecord(latest, viewer) : null,
-    trip: trip ? tripRecord(store, trip, viewer) : null,
+    hail: showHail
+      ? {
+          ...hailRecord(latest, viewer),
+          offers: isOpen(latest, now) ? offerEntries(store, latest.seq) : [],
+        }
+      : null,
+    trip: trip ? tripRecord(store, settings, trip, viewer) : null,
     lastTrip: lastTrip ? endedTripRecord(lastTrip, viewer) : null,
     until: showHail ? latest.expires_at : Infinity,
   });
@@ -195,12 +214,15 @@ export function userRecord(
   settings: Settings,
   viewer: UserRow,
   now: number,
-  rest: RecordRest = recordRest(store, viewer, now),
+  rest: RecordRest = recordRest(store, settings, viewer, now),
 ): UserRecord {
+  const listed = listedHails(store, settings, viewer, now);
+  const mine =
+    listed.length > 0 ? riderOffers(store, viewer.id, now - listWindowMs(settings)) : undefined;
   return remember({
     role: viewer.role,
     blocked: rest.blocked,
-    hails: listedHails(store, settings, viewer, now).map(listEntry),
+    hails: listed.map((h) => withMyOffer(listEntry(h), mine?.get(h.id))),
     hail: rest.hail,
     trip: rest.trip,
     lastTrip: rest.lastTrip,

@@ -78,6 +78,7 @@ describe('user records', () => {
       'fare',
       'hailDate',
       'hailTime',
+      'offers',
       'origin',
       'passenger',
     ]);
@@ -449,6 +450,7 @@ describe('accept', () => {
         fare: 100,
         startDate: new Date(t.clock()).toISOString(),
         messages: [],
+        stage: 'coming',
       },
     );
     assert.equal(recordOf(result, p.id).trip?._id, trip?._id);

@@ -12,12 +12,20 @@ export const ClientEvent = {
   getFareSuggestions: 'getFareSuggestions',
   suggestFare: 'suggestFare',
   accept: 'accept',
+  /** The passenger takes a rider's offer, by the offer's id. */
+  acceptOffer: 'acceptOffer',
+  /** The rider takes back its offer on a hail, by the hail's id. */
+  withdrawOffer: 'withdrawOffer',
   block: 'block',
   unblock: 'unblock',
   blockWithAck: 'blockWithAck',
   unblockWithAck: 'unblockWithAck',
   chat: 'chat',
   endTrip: 'endTrip',
+  /** The rider is at the trip's origin. */
+  arrived: 'arrived',
+  /** The passenger is on: the rider sets off for the destination. */
+  startRide: 'startRide',
   deleteAccount: 'deleteAccount',
   /** Whether this connection's app is in front ("active") or in the background. */
   appState: 'appState',

@@ -2,6 +2,7 @@ import { handlers, type Context } from '../handlers/index.js';
 import type { Notifier } from '../push/notifier.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
+import type { PositionThrottle } from '../trips/positionThrottle.js';
 import type { UserLimits } from '../userLimits/index.js';
 import { guarded } from './guarded.js';
 import { planPushes, type Step } from './pushPlanner.js';
@@ -12,6 +13,7 @@ export interface DispatcherOptions {
   store: Storage;
   settings: Settings;
   limits: UserLimits;
+  tripPositions: PositionThrottle;
   clock: () => number;
   planRecords: (steps: readonly Step[]) => FanOut;
   /** Writes push notifications for away users; absent when push is off. */
@@ -42,6 +44,7 @@ export function createDispatcher({
   store,
   settings,
   limits,
+  tripPositions,
   clock,
   planRecords,
   notifier,
@@ -56,7 +59,7 @@ export function createDispatcher({
         const handler = handlers.get(event);
         if (!handler) return;
         const result = guarded(store, `event ${event}`, null, () => {
-          const ctx: Context = { store, settings, limits, now: clock() };
+          const ctx: Context = { store, settings, limits, tripPositions, now: clock() };
           const user = store.ensureUser(deviceId, ctx.now);
           const outcome = handler(ctx, user, arg);
           // In the event's own transaction: stored with it, or undone with it.

@@ -3,7 +3,9 @@ import { block, unblock } from './blocks.js';
 import { getFare, getFareSuggestions, suggestFare } from './fares.js';
 import { cancelHail, hail } from './hails.js';
 import { getHailersNearby, getRidersNearby } from './nearby.js';
+import { acceptOffer, withdrawOffer } from './offers.js';
 import { accept, chat, endTrip } from './trips.js';
+import { arrived, startRide } from './tripStages.js';
 import type { Handler } from './types.js';
 import { updateCountryCode, updateUser, userRequest } from './users.js';
 
@@ -25,11 +27,15 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ['getFareSuggestions', getFareSuggestions],
   ['suggestFare', suggestFare],
   ['accept', accept],
+  ['acceptOffer', acceptOffer],
+  ['withdrawOffer', withdrawOffer],
   ['block', block],
   ['blockWithAck', block],
   ['unblock', unblock],
   ['unblockWithAck', unblock],
   ['chat', chat],
   ['endTrip', endTrip],
+  ['arrived', arrived],
+  ['startRide', startRide],
   ['deleteAccount', deleteAccount],
 ]);

@@ -5,6 +5,7 @@ export const notices = {
   hailNotOpen: 'Hail is no longer open.',
   enterAmount: 'Enter an amount.',
   hailUnavailable: 'Hail is no longer available.',
+  offerUnavailable: 'This offer is no longer available.',
   notOnTrip: 'You are not on a trip.',
   userNotFound: 'User not found.',
   hailNotFound: 'Hail not found.',
@@ -14,4 +15,8 @@ export const notices = {
   tooManyHails: 'Too many hails. Please wait a moment.',
   tooManyMessages: 'You are sending messages too quickly. Please wait a moment.',
   tripChatFull: 'This trip has reached its message limit.',
+  onlyRider: 'Only your rider can do that.',
+  alreadyArrived: 'You have already arrived.',
+  arriveFirst: 'Tell your passenger you have arrived first.',
+  rideStarted: 'The ride has already started.',
 } as const;
