@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Button, Dialog } from 'react-native-paper';
 
+import { DialogTitle } from '../components/DialogTitle';
 import { ClientEvent } from '../globalVars/events';
 import { hideSnack, showSnack } from '../globalVars/snack';
 import { socket } from '../globalVars/socket';
@@ -50,7 +51,7 @@ export function TripEndedDialog({
 }) {
   return (
     <>
-      <Dialog.Title>Trip Ended</Dialog.Title>
+      <DialogTitle>Trip Ended</DialogTitle>
       <Dialog.Actions>
         {facts.otherDeviceId !== undefined && (
           <BlockButton otherDeviceId={facts.otherDeviceId} initiallyBlocked={facts.isBlocked} />
