@@ -13,7 +13,9 @@ import { startSender, type Sender } from './push/sender.js';
 import { defaultRateLimit, type RateLimit } from './rateLimit.js';
 import type { Settings } from './settings.js';
 import { attachSockets } from './sockets.js';
+import { tripLinkView } from './http/tripLinkView.js';
 import { openStorage, type Storage } from './storage/index.js';
+import { isToken, tripByLink } from './storage/tripLinks.js';
 import { capConnectionsPerAddress } from './transport/addressConnections.js';
 import { requestTimeouts } from './transport/requestTimeouts.js';
 
@@ -63,6 +65,8 @@ export async function startServer(
       webRoot: settings.webRoot,
       storeFeedback: (text) => store.transaction(() => store.storeFeedback(text, clock())),
       limits,
+      tripLink: (token) =>
+        isToken(token) ? tripLinkView(store.read(() => tripByLink(store, token)), clock()) : undefined,
     }),
   );
   capConnectionsPerAddress(http, limits);

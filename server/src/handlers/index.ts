@@ -3,6 +3,8 @@ import { block, unblock } from './blocks.js';
 import { getFare, getFareSuggestions, suggestFare } from './fares.js';
 import { cancelHail, hail } from './hails.js';
 import { getHailersNearby, getRidersNearby } from './nearby.js';
+import { rate } from './ratings.js';
+import { revokeTripLink, shareTrip } from './tripLinks.js';
 import { accept, chat, endTrip } from './trips.js';
 import type { Handler } from './types.js';
 import { updateCountryCode, updateUser, userRequest } from './users.js';
@@ -32,4 +34,7 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ['chat', chat],
   ['endTrip', endTrip],
   ['deleteAccount', deleteAccount],
+  ['shareTrip', shareTrip],
+  ['revokeTripLink', revokeTripLink],
+  ['rate', rate],
 ]);

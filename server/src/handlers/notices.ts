@@ -14,4 +14,8 @@ export const notices = {
   tooManyHails: 'Too many hails. Please wait a moment.',
   tooManyMessages: 'You are sending messages too quickly. Please wait a moment.',
   tripChatFull: 'This trip has reached its message limit.',
+  tooManyLinks: 'You have shared this trip too often. Stop sharing first.',
+  linkNotFound: 'Link not found.',
+  tripNotFound: 'Trip not found.',
+  alreadyRated: 'You have already rated this trip.',
 } as const;
