@@ -4,6 +4,7 @@ import { Server } from 'socket.io';
 
 import { createCore } from './core.js';
 import { createHttpHandler } from './http/index.js';
+import { tripLinkView } from './http/tripLinkView.js';
 import { defaultLimits, type Limits } from './limits.js';
 import { AwayTracker } from './push/awayTracker.js';
 import { createNotifier } from './push/notifier.js';
@@ -13,7 +14,6 @@ import { startSender, type Sender } from './push/sender.js';
 import { defaultRateLimit, type RateLimit } from './rateLimit.js';
 import type { Settings } from './settings.js';
 import { attachSockets } from './sockets.js';
-import { tripLinkView } from './http/tripLinkView.js';
 import { openStorage, type Storage } from './storage/index.js';
 import { isToken, tripByLink } from './storage/tripLinks.js';
 import { capConnectionsPerAddress } from './transport/addressConnections.js';
@@ -66,7 +66,12 @@ export async function startServer(
       storeFeedback: (text) => store.transaction(() => store.storeFeedback(text, clock())),
       limits,
       tripLink: (token) =>
-        isToken(token) ? tripLinkView(store.read(() => tripByLink(store, token)), clock()) : undefined,
+        isToken(token)
+          ? tripLinkView(
+              store.read(() => tripByLink(store, token)),
+              clock(),
+            )
+          : undefined,
     }),
   );
   capConnectionsPerAddress(http, limits);

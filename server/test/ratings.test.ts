@@ -88,7 +88,10 @@ describe('ratings', () => {
       assert.equal(result.ack, null, JSON.stringify(arg).slice(0, 60));
       assert.deepEqual(result.pushes, []);
     }
-    assert.equal(p.send('rate', { trip, stars: 2, comment: `  ${'y'.repeat(200)}  ` }).ack, 'rated');
+    assert.equal(
+      p.send('rate', { trip, stars: 2, comment: `  ${'y'.repeat(200)}  ` }).ack,
+      'rated',
+    );
     const row = t.store.db.prepare('SELECT stars, comment FROM ratings').get();
     assert.deepEqual(row, { stars: 2, comment: 'y'.repeat(200) });
   });
@@ -100,7 +103,9 @@ describe('ratings', () => {
     const rateAll = (trips: string[], stars: number) => {
       for (const trip of trips) {
         const rider = t.store.db
-          .prepare('SELECT u.device_id FROM trips t JOIN users u ON u.id = t.rider_id WHERE t.id = ?')
+          .prepare(
+            'SELECT u.device_id FROM trips t JOIN users u ON u.id = t.rider_id WHERE t.id = ?',
+          )
           .pluck()
           .get(trip) as string;
         assert.equal(t.core.dispatch(rider, 'rate', { trip, stars }).ack, 'rated');

@@ -6,6 +6,8 @@ import { _convertMessages, type ChatMessage } from './chatMessages';
 interface ChatUserHandlerActions {
   /** Replaces the shown messages, newest first. */
   showMessages(messages: ChatMessage[]): void;
+  /** The latest trip record, for what the page shows beside the chat. */
+  showTrip?(trip: ServerRecord): void;
   /** Shows "Trip Ended" for the first record that arrives without a trip. */
   showTripEnded(record: ServerRecord): void;
 }
@@ -30,6 +32,7 @@ export function chatUserHandler(
     const { trip } = event.record;
     if (isRecord(trip)) {
       actions.showMessages(_convertMessages(trip.messages));
+      actions.showTrip?.(trip);
     } else if (trip === undefined || trip === null) {
       if (tripEnded.current) return;
       tripEnded.current = true;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { RatingBadge } from '../components/RatingBadge';
 import { TitledPage } from '../components/TitledPage';
 import { showDialog } from '../globalVars/dialogs';
 import { ClientEvent } from '../globalVars/events';
@@ -17,6 +18,7 @@ import { chatUser, _convertMessages } from './chatMessages';
 import { chatUserHandler } from './chatUserHandler';
 import { confirmEnd } from './EndTripDialog';
 import { LinkPreviewCache, LinkPreviewCacheContext } from './linkPreviewCache';
+import { TripSafetyActions } from './safety/TripSafetyActions';
 import { TripChatView } from './TripChatView';
 import { tripEndedFacts } from './tripEnded';
 import { TripEndedDialog } from './TripEndedDialog';
@@ -55,12 +57,14 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const [tripEnded] = useState(() => ({ current: false }));
   const [chatMessages, setChatMessages] = useState(() => _convertMessages(messages));
   const [previewCache] = useState(() => new LinkPreviewCache());
+  const [trip, setTrip] = useState<ServerRecord | null>(null);
 
   useBackAction(refuseBack);
 
   const [handler] = useState(() =>
     chatUserHandler(tripEnded, {
       showMessages: setChatMessages,
+      showTrip: setTrip,
       showTripEnded: (record) => {
         const facts = tripEndedFacts(record, globals.deviceId);
         showDialog(pageKey, () => <TripEndedDialog facts={facts} onLeave={leave} />, {
@@ -88,15 +92,19 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
       title="Trip"
       backArrow={false}
       actions={
-        // The icon alone does not say what it does: the tooltip names it on hover or long press.
-        <Tooltip title="End trip">
-          <IconButton
-            icon="close"
-            mode="contained"
-            accessibilityLabel="End trip"
-            onPress={() => confirmEnd(pageKey)}
-          />
-        </Tooltip>
+        <>
+          {globals.role === 'passenger' && <RatingBadge value={trip?.riderRating} who="Rider" />}
+          <TripSafetyActions pageKey={pageKey} />
+          {/* The icon alone does not say what it does: the tooltip names it on hover or long press. */}
+          <Tooltip title="End trip">
+            <IconButton
+              icon="close"
+              mode="contained"
+              accessibilityLabel="End trip"
+              onPress={() => confirmEnd(pageKey)}
+            />
+          </Tooltip>
+        </>
       }
     >
       <LinkPreviewCacheContext.Provider value={previewCache}>

@@ -36,7 +36,10 @@ function linkedPlace(json: string): LinkedPlace {
 }
 
 /** The link's view now, or undefined when the link is revoked, not yet or no longer valid. */
-export function tripLinkView(row: LinkedTripRow | undefined, now: number): TripLinkView | undefined {
+export function tripLinkView(
+  row: LinkedTripRow | undefined,
+  now: number,
+): TripLinkView | undefined {
   if (!row || row.revoked_at !== null || now < row.start_date) return undefined;
   const ended = row.end_date !== null;
   if (ended && now > (row.end_date as number) + LINK_AFTER_END_MS) return undefined;
