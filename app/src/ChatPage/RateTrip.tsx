@@ -77,6 +77,7 @@ export function RateTrip({
         mode="outlined"
         dense
         label="Comment for Velocab (optional)"
+        accessibilityLabel="Comment for Velocab (optional)"
         value={comment}
         maxLength={RATING_COMMENT_MAX}
         onChangeText={setComment}
