@@ -112,6 +112,7 @@ export function tripLinkPage(view: TripLinkView): string {
 <p class="small">Updated <span id="updated">${new Date().toISOString().slice(11, 19)} UTC</span>. This page follows the trip by itself.</p>
 </div>
 <script>${SCRIPT}</script>`,
-    `<style>${STYLE}</style>\n`,
+    // Without scripts the page reloads itself instead.
+    `<style>${STYLE}</style>\n<noscript><meta http-equiv="refresh" content="${POLL_MS / 1000}"></noscript>\n`,
   );
 }
