@@ -1,6 +1,8 @@
+import { offerEntries, withMyOffer } from './offerRecords.js';
 import type { Settings } from './settings.js';
 import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
 import { listedNearby } from './storage/listedNearby.js';
+import { riderOffers } from './storage/offers.js';
 import { ratingOf } from './storage/ratings.js';
 import { latestMessages } from './storage/tripMessages.js';
 
@@ -184,7 +186,12 @@ export function recordRest(store: Storage, viewer: UserRow, now: number): Record
       deviceId: idFor(viewer, b.blocked_id, b.blocked_public_id),
       createdAt: iso(b.created_at),
     })),
-    hail: showHail ? hailRecord(latest, viewer) : null,
+    hail: showHail
+      ? {
+          ...hailRecord(latest, viewer),
+          offers: isOpen(latest, now) ? offerEntries(store, latest.seq) : [],
+        }
+      : null,
     trip: trip ? tripRecord(store, trip, viewer) : null,
     lastTrip: lastTrip ? endedTripRecord(lastTrip, viewer) : null,
     until: showHail ? latest.expires_at : Infinity,
@@ -209,10 +216,13 @@ export function userRecord(
   now: number,
   rest: RecordRest = recordRest(store, viewer, now),
 ): UserRecord {
+  const listed = listedHails(store, settings, viewer, now);
+  const mine =
+    listed.length > 0 ? riderOffers(store, viewer.id, now - listWindowMs(settings)) : undefined;
   return remember({
     role: viewer.role,
     blocked: rest.blocked,
-    hails: listedHails(store, settings, viewer, now).map((h) => listEntry(store, h)),
+    hails: listed.map((h) => withMyOffer(listEntry(store, h), mine?.get(h.id))),
     hail: rest.hail,
     trip: rest.trip,
     lastTrip: rest.lastTrip,

@@ -19,6 +19,8 @@ export interface Settings {
   maxTripKm: number;
   /** How long a hail stays in riders' lists after it was sent. */
   hailListMinutes: number;
+  /** A motorcycle's speed through the city, for a rider's estimated time to a pickup. */
+  citySpeedKmh: number;
   /** Folder of the app's web build, when there is one. */
   webRoot?: string;
   /** The least severe level the server logs. */
@@ -33,6 +35,7 @@ export const defaults: Settings = {
   nearbyKm: 5,
   maxTripKm: 50,
   hailListMinutes: 15,
+  citySpeedKmh: 20,
   logLevel: 'info',
 };
 
@@ -76,6 +79,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env,
       'HAIL_LIST_MINUTES',
       defaults.hailListMinutes,
+      positive,
+      'a number above 0',
+    ),
+    citySpeedKmh: readNumber(
+      env,
+      'CITY_SPEED_KMH',
+      defaults.citySpeedKmh,
       positive,
       'a number above 0',
     ),

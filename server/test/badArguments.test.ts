@@ -65,6 +65,8 @@ const expected: Record<string, Expect> = {
   getFareSuggestions: { ack: 'Hail not found.', record: true },
   suggestFare: { ack: null, reply: 'Hail is no longer open.' },
   accept: { ack: null, reply: 'Hail is no longer available.' },
+  acceptOffer: { ack: null, reply: 'This offer is no longer available.' },
+  withdrawOffer: { ack: null, record: true },
   block: { ack: 'User not found.', record: true },
   blockWithAck: { ack: 'User not found.', record: true },
   unblock: { ack: 'User not found.', record: true },

@@ -78,6 +78,7 @@ describe('user records', () => {
       'fare',
       'hailDate',
       'hailTime',
+      'offers',
       'origin',
       'passenger',
     ]);

@@ -135,6 +135,17 @@ describe('ratings', () => {
     p.send('rate', { trip: third?._id, stars: 4 });
     assert.equal(startTrip()?.riderRating, 3.3);
     assert.equal(p.record().trip?.riderRating, 3.3);
+
+    // And on the rider's offers on the passenger's next hail.
+    p.send('endTrip');
+    t.clock.advance(60_000);
+    const hail = recordOf(p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail;
+    r.send('suggestFare', { id: hail?._id, fare: '90' });
+    const offers = p.record().hail?.offers as Record<string, unknown>[];
+    assert.deepEqual(
+      offers.map((o) => [o.fare, o.riderRating]),
+      [[90, 3.3]],
+    );
   });
 
   it("survive the rater's account deletion as numbers that name nobody", () => {

@@ -6,8 +6,8 @@ import { _convertMessages, type ChatMessage } from './chatMessages';
 interface ChatUserHandlerActions {
   /** Replaces the shown messages, newest first. */
   showMessages(messages: ChatMessage[]): void;
-  /** The latest trip record, for what the page shows beside the chat. */
-  showTrip?(trip: ServerRecord): void;
+  /** Shows the trip's fare and places under the title. */
+  showTrip(trip: ServerRecord): void;
   /** Shows "Trip Ended" for the first record that arrives without a trip. */
   showTripEnded(record: ServerRecord): void;
 }
@@ -31,8 +31,8 @@ export function chatUserHandler(
     if (event.kind !== 'record') return;
     const { trip } = event.record;
     if (isRecord(trip)) {
+      actions.showTrip(trip);
       actions.showMessages(_convertMessages(trip.messages));
-      actions.showTrip?.(trip);
     } else if (trip === undefined || trip === null) {
       if (tripEnded.current) return;
       tripEnded.current = true;

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { RatingBadge } from '../components/RatingBadge';
 import { TitledPage } from '../components/TitledPage';
@@ -22,6 +23,7 @@ import { TripSafetyActions } from './safety/TripSafetyActions';
 import { TripChatView } from './TripChatView';
 import { tripEndedFacts } from './tripEnded';
 import { TripEndedDialog } from './TripEndedDialog';
+import { tripSummary } from './tripSummary';
 
 /** Stops listening: from here on the page below listens for itself. */
 function removed(): void {
@@ -57,14 +59,18 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const [tripEnded] = useState(() => ({ current: false }));
   const [chatMessages, setChatMessages] = useState(() => _convertMessages(messages));
   const [previewCache] = useState(() => new LinkPreviewCache());
-  const [trip, setTrip] = useState<ServerRecord | null>(null);
+  const [summary, setSummary] = useState('');
+  const [riderRating, setRiderRating] = useState<unknown>(undefined);
 
   useBackAction(refuseBack);
 
   const [handler] = useState(() =>
     chatUserHandler(tripEnded, {
       showMessages: setChatMessages,
-      showTrip: setTrip,
+      showTrip: (trip) => {
+        setSummary(tripSummary(trip));
+        setRiderRating(trip.riderRating);
+      },
       showTripEnded: (record) => {
         const facts = tripEndedFacts(record, globals.deviceId);
         showDialog(pageKey, () => <TripEndedDialog facts={facts} onLeave={leave} />, {
@@ -93,7 +99,7 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
       backArrow={false}
       actions={
         <>
-          {globals.role === 'passenger' && <RatingBadge value={trip?.riderRating} who="Rider" />}
+          {globals.role === 'passenger' && <RatingBadge value={riderRating} who="Rider" />}
           <TripSafetyActions pageKey={pageKey} />
           {/* The icon alone does not say what it does: the tooltip names it on hover or long press. */}
           <Tooltip title="End trip">
@@ -107,9 +113,18 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
         </>
       }
     >
+      {summary !== '' ? (
+        <Text testID="trip-summary" style={styles.summary}>
+          {summary}
+        </Text>
+      ) : null}
       <LinkPreviewCacheContext.Provider value={previewCache}>
         <TripChatView messages={chatMessages} user={user} onSendText={_handleSendPressed} />
       </LinkPreviewCacheContext.Provider>
     </TitledPage>
   );
 }
+
+const styles = StyleSheet.create({
+  summary: { paddingHorizontal: 16, paddingVertical: 8 },
+});

@@ -6,6 +6,7 @@ import { HailProgressCard } from '../components/HailProgressCard';
 import { digitsOnly } from '../globalVars/digitsOnly';
 import { palette } from '../globalVars/palette';
 import type { HailView } from './hailView';
+import { OffersList } from './OffersList';
 import type { PlaceEnd } from './placeSearch';
 
 const FIELD_OUTLINE = { borderRadius: 16 };
@@ -54,7 +55,10 @@ function Gap({ children }: { children: ReactNode }) {
   return <View style={styles.gap}>{children}</View>;
 }
 
-/** Origin and destination, note, error line, progress card, and the fare with the hail button. */
+/**
+ * Origin and destination, note, error line, progress card, the riders' offers, and the fare with
+ * the hail button.
+ */
 export function TripForm({
   texts,
   hail,
@@ -63,6 +67,7 @@ export function TripForm({
   onNoteChange,
   onFareChange,
   onButtonPressed,
+  onAcceptOffer,
 }: {
   texts: FormTexts;
   hail: HailView;
@@ -71,6 +76,7 @@ export function TripForm({
   onNoteChange: (text: string) => void;
   onFareChange: (text: string) => void;
   onButtonPressed: () => void;
+  onAcceptOffer: (offerId: string) => void;
 }) {
   return (
     <View style={styles.form}>
@@ -103,6 +109,15 @@ export function TripForm({
       {hail.isHailing && (
         <Gap>
           <HailProgressCard hailDate={hail.hailDate} hailTime={hail.hailTime} />
+        </Gap>
+      )}
+      {hail.isHailing && hail.offers.length > 0 && (
+        <Gap>
+          <OffersList
+            offers={hail.offers}
+            acceptingId={hail.acceptingOfferId}
+            onAccept={onAcceptOffer}
+          />
         </Gap>
       )}
       <View style={styles.fareRow}>

@@ -65,6 +65,7 @@ export function PassengerPage() {
         onNoteChange={(note) => setText('note', note)}
         onFareChange={(fare) => setText('fare', fare)}
         onButtonPressed={() => pressHailButton(page.hail.isHailing, texts)}
+        onAcceptOffer={page.acceptOffer}
       />
     </TitledPage>
   );

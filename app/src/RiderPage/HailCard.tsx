@@ -5,16 +5,16 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import { createLink } from '../components/createLink';
 import { HailProgressCard } from '../components/HailProgressCard';
 import { RatingBadge } from '../components/RatingBadge';
+import { distanceUnit } from '../globalVars/distance';
 import { getTimeTillExpiration } from '../globalVars/expiration';
 import { formatDate } from '../globalVars/formatDate';
 import { palette } from '../globalVars/palette';
 import type { ServerRecord } from '../globalVars/records';
 import { globals } from '../globalVars/state';
 import { debugLog } from '../platform/debugLog';
-import { acceptHail, suggestFare, toggleBlock } from './hailActions';
+import { acceptHail, suggestFare, toggleBlock, withdrawOffer } from './hailActions';
 import {
   ACCEPT_LABELS,
-  distanceUnit,
   hailDistances,
   hailState,
   isBlocked,
@@ -120,6 +120,17 @@ function ShownHailCard({
             Suggest Fare
           </Button>
         </View>
+        {open && hail.myOffer !== undefined ? (
+          <View style={styles.row} testID="my-offer">
+            <View style={styles.grow}>
+              <Labelled label="Your offer: ">{String(hail.myOffer)}</Labelled>
+              <Text style={styles.grey}>Waiting for the passenger</Text>
+            </View>
+            <Button mode="text" compact onPress={() => withdrawOffer(hail.id)}>
+              Withdraw
+            </Button>
+          </View>
+        ) : null}
         <Labelled label="Distance: ">{`${distances.trip} ${unit}`}</Labelled>
         <Labelled label="Pick Up: ">{`${distances.pickUp} ${unit} away`}</Labelled>
         {hail.comment ? (

@@ -285,3 +285,26 @@ describe('location off', () => {
     expect(fakePlatform().calls).toContain('watchLocation:balanced');
   });
 });
+
+describe('the rider’s own offer', () => {
+  it('shows on its open card with "Waiting for the passenger", and "Withdraw" takes it back', async () => {
+    app = await openRider(server);
+    await app.pushUser(
+      userRecord([
+        hail('mine', { myOffer: 95 }),
+        hail('other'),
+        hail('gone', { myOffer: 90, startDate: '2024-05-01T10:00:00Z' }),
+      ]),
+    );
+    expect(texts(app, /^Your offer: /)).toHaveLength(1);
+    expect(app.screen.getByText('Your offer: 95')).toBeTruthy();
+    expect(app.screen.getAllByText('Waiting for the passenger')).toHaveLength(1);
+    await app.press('Withdraw');
+    await app.testing.act(() => server.until(() => server.eventsNamed('withdrawOffer').length > 0));
+    expect(server.eventsNamed('withdrawOffer')).toEqual(['mine']);
+
+    await app.pushUser(userRecord([hail('mine'), hail('other')]));
+    expect(app.screen.queryByText('Waiting for the passenger')).toBeNull();
+    expect(app.screen.queryByText('Withdraw')).toBeNull();
+  });
+});

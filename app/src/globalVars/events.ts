@@ -12,6 +12,10 @@ export const ClientEvent = {
   getFareSuggestions: 'getFareSuggestions',
   suggestFare: 'suggestFare',
   accept: 'accept',
+  /** The passenger takes a rider's offer, by the offer's id. */
+  acceptOffer: 'acceptOffer',
+  /** The rider takes back its offer on a hail, by the hail's id. */
+  withdrawOffer: 'withdrawOffer',
   block: 'block',
   unblock: 'unblock',
   blockWithAck: 'blockWithAck',

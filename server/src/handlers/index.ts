@@ -3,6 +3,7 @@ import { block, unblock } from './blocks.js';
 import { getFare, getFareSuggestions, suggestFare } from './fares.js';
 import { cancelHail, hail } from './hails.js';
 import { getHailersNearby, getRidersNearby } from './nearby.js';
+import { acceptOffer, withdrawOffer } from './offers.js';
 import { rate } from './ratings.js';
 import { revokeTripLink, shareTrip } from './tripLinks.js';
 import { accept, chat, endTrip } from './trips.js';
@@ -27,6 +28,8 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ['getFareSuggestions', getFareSuggestions],
   ['suggestFare', suggestFare],
   ['accept', accept],
+  ['acceptOffer', acceptOffer],
+  ['withdrawOffer', withdrawOffer],
   ['block', block],
   ['blockWithAck', block],
   ['unblock', unblock],

@@ -5,6 +5,7 @@ export const notices = {
   hailNotOpen: 'Hail is no longer open.',
   enterAmount: 'Enter an amount.',
   hailUnavailable: 'Hail is no longer available.',
+  offerUnavailable: 'This offer is no longer available.',
   notOnTrip: 'You are not on a trip.',
   userNotFound: 'User not found.',
   hailNotFound: 'Hail not found.',

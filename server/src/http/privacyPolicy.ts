@@ -19,8 +19,8 @@ const STORED: [what: string, why: string][] = [
     'To show the hail to riders nearby for a short while and to the rider who takes it.',
   ],
   [
-    'Fare suggestions: the fares riders suggest for a hail.',
-    'To show them to the passenger whose hail nobody took.',
+    'Fare suggestions: the fares riders offer for a hail, each with the rider’s distance to the pickup, rounded to a few hundred metres, and the minutes it would take.',
+    'To show them to the passenger while the hail is open, so that it can take one (never who or where the rider is), and once nobody took the hail.',
   ],
   [
     'Trips and messages: who rode with whom, from where to where, the fare, start and end times, and the chat messages of the trip.',

@@ -408,13 +408,7 @@ export class Storage {
     return this.s.hailsSince.all({ passengerId, since }) as HailRow[];
   }
 
-  // Fare suggestions
-
-  suggestFare(hailSeq: number, riderId: number, fare: number, now: number): void {
-    // Replacing deletes the old row, so the new one is last in order of arrival.
-    this.s.deleteSuggestion.run({ hailSeq, riderId });
-    this.s.insertSuggestion.run({ hailSeq, riderId, fare, now });
-  }
+  // Fare suggestions (written as offers, in offers.ts)
 
   suggestions(hailSeq: number): { fare: number }[] {
     return this.s.suggestions.all(hailSeq) as { fare: number }[];
@@ -574,13 +568,6 @@ function prepare(db: Database.Database) {
     openHailsNearby: db.prepare(OPEN_HAILS_NEARBY_SQL),
     deleteHailsOf: db.prepare('DELETE FROM hails WHERE passenger_id = ?'),
 
-    deleteSuggestion: db.prepare(
-      'DELETE FROM fare_suggestions WHERE hail_seq = @hailSeq AND rider_id = @riderId',
-    ),
-    insertSuggestion: db.prepare(
-      `INSERT INTO fare_suggestions (hail_seq, rider_id, fare, created_at)
-       VALUES (@hailSeq, @riderId, @fare, @now)`,
-    ),
     suggestions: db.prepare('SELECT fare FROM fare_suggestions WHERE hail_seq = ? ORDER BY seq'),
     deleteSuggestionsBy: db.prepare('DELETE FROM fare_suggestions WHERE rider_id = ?'),
 

@@ -126,6 +126,16 @@ export const migrations: readonly string[] = [
   CREATE INDEX outbox_coalesce ON outbox (coalesce_key, seq) WHERE coalesce_key IS NOT NULL;
   CREATE INDEX outbox_done ON outbox (done_at) WHERE done_at IS NOT NULL;
   `,
+  // A rider's suggestion is an offer the passenger can take while the hail is open: it gets an
+  // id of its own (riders' ids stay private), and the rider's distance to the origin and time to
+  // get there as they were when it was made. Suggestions stored before have none of these and
+  // stay fares only.
+  `
+  ALTER TABLE fare_suggestions ADD COLUMN id TEXT;
+  ALTER TABLE fare_suggestions ADD COLUMN distance_km REAL;
+  ALTER TABLE fare_suggestions ADD COLUMN pickup_minutes INTEGER;
+  CREATE UNIQUE INDEX fare_suggestions_id ON fare_suggestions (id);
+  `,
   // Links that let someone the passenger or rider trusts follow a trip, and the ratings the
   // two parties give each other once it has ended.
   `

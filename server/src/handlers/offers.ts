@@ -1,0 +1,38 @@
+import { isOpen } from '../records.js';
+import { offerById, withdrawOffer as removeOffer } from '../storage/offers.js';
+import { ridersListing } from './hailAudience.js';
+import { notices } from './notices.js';
+import { reply, type Handler } from './types.js';
+
+/**
+ * The passenger takes a rider's offer: the trip starts with that rider at the offered fare.
+ * Everything is checked again here, in the event's transaction, so that of an offer, a plain
+ * accept and another offer arriving together exactly one starts a trip.
+ */
+export const acceptOffer: Handler = (ctx, user, arg) => {
+  const { store, now } = ctx;
+  const offer = typeof arg === 'string' ? offerById(store, arg) : undefined;
+  const hail = offer ? store.hailById(offer.hail_id) : undefined;
+  if (
+    store.activeTrip(user.id) ||
+    !offer ||
+    !hail ||
+    hail.passenger_id !== user.id ||
+    !isOpen(hail, now) ||
+    !store.userById(offer.rider_id)?.device_id ||
+    store.activeTrip(offer.rider_id) ||
+    store.isBlockedEitherWay(user.id, offer.rider_id)
+  ) {
+    return reply(notices.offerUnavailable);
+  }
+  store.startHail(hail.seq, now);
+  store.startTrip({ ...hail, fare: offer.fare }, offer.rider_id, now);
+  return { others: [offer.rider_id], listers: ridersListing(ctx, hail) };
+};
+
+/** The rider takes back its offer on an open hail (the argument is the hail's id). */
+export const withdrawOffer: Handler = (ctx, user, arg) => {
+  const hail = typeof arg === 'string' ? ctx.store.hailById(arg) : undefined;
+  if (!hail || !isOpen(hail, ctx.now) || !removeOffer(ctx.store, hail.seq, user.id)) return {};
+  return { others: [hail.passenger_id] };
+};
