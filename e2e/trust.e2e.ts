@@ -90,10 +90,20 @@ test('someone the passenger shares the trip with follows it to its end', async (
   await passenger.getByText('Close', { exact: true }).click();
 
   const follower = await openLink(browser, link);
-  await expect(follower.getByText('The trip has started.')).toBeVisible();
+  await expect(follower.getByText('Your rider is on the way')).toBeVisible();
   await expect(follower.getByText(/^Greenbelt, /)).toBeVisible();
   await expect(follower.getByText(/^Power Plant Mall/)).toBeVisible();
+  // The trip starts from where the rider accepted it.
+  await expect(follower.getByText(/^14\.\d{5}, 121\.\d{5} at /)).toBeVisible();
+  await expect(follower.getByText('Open in a map')).toBeVisible();
   await shot(follower, 'follower-started');
+
+  // A few hundred metres off the pickup, the rider confirms.
+  await rider.getByText("I've arrived", { exact: true }).click();
+  await expect(rider.getByText('Have you arrived?')).toBeVisible();
+  await rider.getByText("I've arrived", { exact: true }).last().click();
+  await expect(follower.getByText('Your rider has arrived')).toBeVisible(POLLED);
+  await shot(follower, 'follower-arrived');
 
   await endTrip();
   await expect(follower.getByText('This trip has ended.')).toBeVisible(POLLED);

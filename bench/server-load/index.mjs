@@ -110,6 +110,7 @@ function options() {
       'cpu-prof': { type: 'string' },
       large: { type: 'boolean', default: false },
       away: { type: 'string' },
+      positions: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -117,12 +118,12 @@ function options() {
     console.log(
       'usage: node bench/server-load/index.mjs [--seconds 10 | --minutes N] [--riders 400]' +
         ' [--passengers 100] [--workers 4] [--think-ms 5000] [--large] [--cold] [--cpu-prof DIR]' +
-        ' [--away 0.2]',
+        ' [--away 0.2] [--positions 5000]',
     );
     process.exit(0);
   }
   /**
-   * @param {'seconds' | 'minutes' | 'riders' | 'passengers' | 'workers' | 'think-ms'} name
+   * @param {'seconds' | 'minutes' | 'riders' | 'passengers' | 'workers' | 'think-ms' | 'positions'} name
    * @param {number} fallback
    * @param {number} min
    */
@@ -143,6 +144,8 @@ function options() {
     passengers: count('passengers', values.large ? 400 : 100, 1),
     workers: count('workers', values.large ? 8 : 4, 1),
     thinkMs: count('think-ms', 5000, 0),
+    // A rider on a trip sends its position this often (0: not at all), as the app does.
+    positionsMs: count('positions', 0, 0),
     // The server writes a V8 CPU profile of its whole run there when it stops.
     cpuProfDir: values['cpu-prof'],
   };
@@ -667,6 +670,7 @@ async function main() {
             pFresh: Math.min(1, FRESH_TRIES / opt.riders),
             pStale: Math.min(1, STALE_TRIES_PER_TICK / opt.riders),
             awayShare: opt.away,
+            positionsMs: opt.positionsMs,
           },
         }),
       ),
@@ -766,6 +770,9 @@ async function main() {
     `trips: ${app.trips} completed (${app.hails} hails, ${app.acceptTries} accepts tried,` +
       ` ${app.acceptLost} lost to another rider, ${app.chats} chat messages)`,
     `trips/s: ${tripsPerSecond.toFixed(1)}`,
+    opt.positionsMs > 0
+      ? `rider positions on a trip: every ${seconds1(opt.positionsMs)}, from the trip's start`
+      : 'rider positions on a trip: none (--positions 5000 sends them)',
     opt.away > 0
       ? `push notifications: ${Math.round(opt.away * 100)}% of devices away, ${pushes} sent ` +
         `(${(pushes / seconds).toFixed(1)}/s), outbox at most ${outboxMost.rows} rows ` +

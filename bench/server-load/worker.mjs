@@ -53,6 +53,7 @@ const NOT_AVAILABLE = 'Hail is no longer available.';
  *   pFresh: number,
  *   pStale: number,
  *   awayShare: number,
+ *   positionsMs: number,
  * }} WorkerConfig
  */
 // Records and hails as the server sent them: read field by field, each field checked where it
@@ -187,6 +188,8 @@ class Device {
     this.lastHailAt = 0;
     // Length of the last message that arrived, as it came over the wire.
     this.lastChars = 0;
+    /** @type {NodeJS.Timeout | null} */
+    this.positionTimer = null;
   }
 
   /**
@@ -336,6 +339,33 @@ class Device {
     this.state = 'trip';
     this.tripId = trip._id;
     this.seenMessages = new Set();
+    if (this.role === 'rider' && config.positionsMs > 0) this.sendPositions();
+  }
+
+  // A rider on a trip moves towards its passenger and says where it is, at once and then on
+  // every tick, until the trip ends.
+  sendPositions() {
+    const step = () => {
+      this.lat += 0.00005;
+      this.send('updateUser', () => ({
+        deviceid: this.deviceId,
+        latitude: this.lat,
+        longitude: this.lng,
+      }));
+    };
+    step();
+    this.positionTimer = setInterval(step, config.positionsMs);
+    timers.add(this.positionTimer);
+  }
+
+  endTrip() {
+    this.state = 'idle';
+    this.tripId = null;
+    if (this.positionTimer) {
+      clearInterval(this.positionTimer);
+      timers.delete(this.positionTimer);
+      this.positionTimer = null;
+    }
   }
 
   /** @param {number} n */
@@ -384,8 +414,7 @@ class Device {
       }
       for (const n of this.takeMessages(trip, t)) if (n === 1 || n === 3) this.chat(n + 1);
     } else if (this.state === 'trip') {
-      this.state = 'idle';
-      this.tripId = null;
+      this.endTrip();
     }
 
     if (this.state === 'idle') this.considerHails(fresh, config.pFresh);

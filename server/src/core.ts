@@ -6,6 +6,7 @@ import { applyUserChanges } from './handlers/index.js';
 import type { Notifier } from './push/notifier.js';
 import type { Settings } from './settings.js';
 import type { Storage } from './storage/index.js';
+import { PositionThrottle } from './trips/positionThrottle.js';
 import { createUserLimits } from './userLimits/index.js';
 import type { UserChanges } from './validate.js';
 
@@ -36,6 +37,10 @@ export interface Core {
    * Never throws.
    */
   dispatchAll(events: readonly Incoming[], deliver: (push: Push) => void): unknown[];
+  /** How long until a rider's position held back for its trip's passenger falls due, if any. */
+  positionsDueIn(): number | undefined;
+  /** Hands `deliver` the records of passengers whose held rider position has fallen due. */
+  deliverDuePositions(deliver: (push: Push) => void): void;
 }
 
 export interface CoreOptions {
@@ -60,10 +65,12 @@ export function createCore({
   notified,
 }: CoreOptions): Core {
   const pushSteps = createRecordPusher({ store, settings, clock });
+  const tripPositions = new PositionThrottle();
   const dispatchAll = createDispatcher({
     store,
     settings,
     limits: createUserLimits(),
+    tripPositions,
     clock,
     pushSteps,
     ...(notifier ? { notifier } : {}),
@@ -97,5 +104,19 @@ export function createCore({
     },
 
     dispatchAll,
+
+    positionsDueIn() {
+      const due = tripPositions.nextDue();
+      return due === undefined ? undefined : Math.max(0, due - clock());
+    },
+
+    deliverDuePositions(deliver) {
+      // A trip's end forgets what it held: what is due here is of trips still under way.
+      const due = tripPositions.takeDue(clock());
+      pushSteps(
+        due.map(({ passengerId }) => ({ userId: passengerId, listOnly: false })),
+        deliver,
+      );
+    },
   };
 }

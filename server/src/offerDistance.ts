@@ -1,5 +1,6 @@
 import { gridCell } from './coarseNearby.js';
 import { distanceKm } from './geo.js';
+import { minutesFor } from './trips/estimate.js';
 
 /**
  * A rider's distance to a pickup as the passenger is shown it: from the centre of the rider's
@@ -14,7 +15,7 @@ export function coarseDistanceKm(
   return Math.round(distanceKm(a.latitude, a.longitude, b.latitude, b.longitude) * 10) / 10;
 }
 
-/** Whole minutes to ride `km` at `speedKmh`, at least one. */
+/** Whole minutes to ride `km` at `speedKmh`, at least one: as a trip's times are counted. */
 export function pickupMinutes(km: number, speedKmh: number): number {
-  return Math.max(1, Math.ceil((km / speedKmh) * 60));
+  return minutesFor(km, speedKmh);
 }

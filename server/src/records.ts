@@ -5,6 +5,7 @@ import { listedNearby } from './storage/listedNearby.js';
 import { riderOffers } from './storage/offers.js';
 import { ratingOf } from './storage/ratings.js';
 import { latestMessages } from './storage/tripMessages.js';
+import { tripProgressFields } from './trips/progressRecord.js';
 
 /** Hails a rider sees at most in one record. */
 export const HAIL_LIST_LIMIT = 50;
@@ -120,7 +121,12 @@ function recordMessages(store: Storage, trip: TripRow, viewer: UserRow): Record<
   return kept.reverse();
 }
 
-function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<string, unknown> {
+function tripRecord(
+  store: Storage,
+  settings: Settings,
+  trip: TripRow,
+  viewer: UserRow,
+): Record<string, unknown> {
   return {
     _id: trip.id,
     hail: trip.hail_id,
@@ -134,6 +140,7 @@ function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<stri
     ...rated('riderRating', ratingOf(store, trip.rider_id)),
     ...rated('passengerRating', ratingOf(store, trip.passenger_id)),
     messages: recordMessages(store, trip, viewer),
+    ...tripProgressFields(store, trip, viewer, settings.citySpeedKmh),
   };
 }
 
@@ -176,7 +183,12 @@ export function listedHails(
   return listedNearby(store, near, since, HAIL_LIST_LIMIT);
 }
 
-export function recordRest(store: Storage, viewer: UserRow, now: number): RecordRest {
+export function recordRest(
+  store: Storage,
+  settings: Settings,
+  viewer: UserRow,
+  now: number,
+): RecordRest {
   const latest = store.latestHail(viewer.id);
   const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
   const trip = store.activeTrip(viewer.id);
@@ -192,7 +204,7 @@ export function recordRest(store: Storage, viewer: UserRow, now: number): Record
           offers: isOpen(latest, now) ? offerEntries(store, latest.seq) : [],
         }
       : null,
-    trip: trip ? tripRecord(store, trip, viewer) : null,
+    trip: trip ? tripRecord(store, settings, trip, viewer) : null,
     lastTrip: lastTrip ? endedTripRecord(lastTrip, viewer) : null,
     until: showHail ? latest.expires_at : Infinity,
   });
@@ -214,7 +226,7 @@ export function userRecord(
   settings: Settings,
   viewer: UserRow,
   now: number,
-  rest: RecordRest = recordRest(store, viewer, now),
+  rest: RecordRest = recordRest(store, settings, viewer, now),
 ): UserRecord {
   const listed = listedHails(store, settings, viewer, now);
   const mine =

@@ -16,6 +16,7 @@ import type { Settings } from './settings.js';
 import { attachSockets } from './sockets.js';
 import { openStorage, type Storage } from './storage/index.js';
 import { isToken, tripByLink } from './storage/tripLinks.js';
+import { tripProgress } from './storage/tripStages.js';
 import { capConnectionsPerAddress } from './transport/addressConnections.js';
 import { requestTimeouts } from './transport/requestTimeouts.js';
 
@@ -67,10 +68,10 @@ export async function startServer(
       limits,
       tripLink: (token) =>
         isToken(token)
-          ? tripLinkView(
-              store.read(() => tripByLink(store, token)),
-              clock(),
-            )
+          ? store.read(() => {
+              const row = tripByLink(store, token);
+              return tripLinkView(row, row && tripProgress(store, row.trip_seq), clock());
+            })
           : undefined,
     }),
   );

@@ -19,7 +19,7 @@ export interface Settings {
   maxTripKm: number;
   /** How long a hail stays in riders' lists after it was sent. */
   hailListMinutes: number;
-  /** A motorcycle's speed through the city, for a rider's estimated time to a pickup. */
+  /** A motorcycle's speed through the city, in km/h: a rider's time to a pickup, a trip's to its end. */
   citySpeedKmh: number;
   /** Folder of the app's web build, when there is one. */
   webRoot?: string;

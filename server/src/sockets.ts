@@ -79,7 +79,8 @@ interface Queued {
 
 /**
  * Wires Socket.IO to the core: handshake, presence, rate limit, and delivery of pushes. The
- * returned `flush` handles at once what waits for its turn (before the storage closes).
+ * returned `flush` handles at once what waits for its turn, and stops what waits for a time
+ * (before the storage closes).
  */
 export function attachSockets(
   io: Server,
@@ -98,6 +99,30 @@ export function attachSockets(
   // record for each device that any of it touched, then the answers in order of arrival. The
   // records are all built before the first is sent: sent back to back, they cost less.
   let queue: Queued[] = [];
+
+  // Rider positions held back for a trip's passenger go out when they fall due: one timer, set
+  // for the earliest.
+  let positionTimer: NodeJS.Timeout | undefined;
+  let positionTimerAt = Infinity;
+  let stopped = false;
+  const deliverHeldPositions = (): void => {
+    positionTimer = undefined;
+    positionTimerAt = Infinity;
+    core.deliverDuePositions(({ deviceId, payload }) => {
+      if (isUserRecord(payload)) delivery.record(deviceId, payload, false);
+    });
+    watchHeldPositions();
+  };
+  const watchHeldPositions = (): void => {
+    const wait = core.positionsDueIn();
+    if (stopped || wait === undefined) return;
+    const at = Date.now() + wait;
+    if (at >= positionTimerAt) return;
+    clearTimeout(positionTimer);
+    positionTimerAt = at;
+    positionTimer = setTimeout(deliverHeldPositions, wait);
+  };
+
   const flush = (): void => {
     if (queue.length === 0) return;
     const batch = queue;
@@ -112,6 +137,7 @@ export function attachSockets(
     }
     let next = 0;
     for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
+    watchHeldPositions();
   };
   const enqueue = (queued: Queued): void => {
     if (queue.length === 0) setImmediate(flush);
@@ -181,5 +207,11 @@ export function attachSockets(
     });
   });
 
-  return { flush };
+  return {
+    flush: () => {
+      flush();
+      stopped = true;
+      clearTimeout(positionTimer);
+    },
+  };
 }

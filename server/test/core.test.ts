@@ -450,6 +450,7 @@ describe('accept', () => {
         fare: 100,
         startDate: new Date(t.clock()).toISOString(),
         messages: [],
+        stage: 'coming',
       },
     );
     assert.equal(recordOf(result, p.id).trip?._id, trip?._id);

@@ -63,6 +63,7 @@ describe('a shared trip link', () => {
     return res.status === 200 ? ((await res.json()) as { stage: string }).stage : res.status;
   };
   const endTrip = async (c: Client) => {
+    c.skip();
     c.socket.emit('endTrip', '');
     await c.nextRecord((x) => x.trip === null);
   };
@@ -84,7 +85,7 @@ describe('a shared trip link', () => {
   it('answers from the start until 30 minutes after the end, then 404', async () => {
     const { p, r } = await onTrip();
     const link = await share(r);
-    assert.equal(await stage(link), 'The trip has started.');
+    assert.equal(await stage(link), 'Your rider is on the way');
     await endTrip(p);
     assert.equal(await stage(link), ENDED);
     assert.match(await (await get(link)).text(), new RegExp(ENDED));
@@ -154,6 +155,33 @@ describe('a shared trip link', () => {
     await endTrip(p);
   });
 
+  it("follows the rider's stages and position, and drops the position at the end", async () => {
+    const { p, r } = await onTrip();
+    const link = await share(p);
+    const state = async () =>
+      (await (await get(`${link}/state`)).json()) as {
+        stage: string;
+        position: { latitude: number; longitude: number; at: string } | null;
+      };
+    // The trip starts from where the rider accepted it.
+    const start = (await state()).position;
+    assert.deepEqual(
+      [start?.latitude, start?.longitude],
+      [places.bgc.latitude, places.bgc.longitude],
+    );
+    clock.advance(5000);
+    const at = new Date(clock()).toISOString();
+    await r.ack('updateUserAwait', { deviceid: r.id, latitude: 14.5531, longitude: 121.0249 });
+    assert.deepEqual((await state()).position, { latitude: 14.5531, longitude: 121.0249, at });
+    assert.match(await (await get(link)).text(), /14\.55310, 121\.02490 at \d\d:\d\d:\d\d UTC/);
+    await r.ack('arrived', '');
+    assert.equal((await state()).stage, 'Your rider has arrived');
+    await r.ack('startRide', '');
+    assert.equal((await state()).stage, 'On the way to Bonifacio High Street');
+    await endTrip(r);
+    assert.deepEqual([(await state()).stage, (await state()).position], [ENDED, null]);
+  });
+
   it("reaches an open page: what it polls follows the trip's stage", async () => {
     const { p, r } = await onTrip();
     const link = await share(p);
@@ -161,7 +189,7 @@ describe('a shared trip link', () => {
     // The page polls its own address plus /state, the address read here.
     assert.match(html, /location\.pathname[^\n]*'\/state'/);
     assert.match(html, /setTimeout\(poll, 5000\)/);
-    assert.equal(await stage(link), 'The trip has started.');
+    assert.equal(await stage(link), 'Your rider is on the way');
     await endTrip(r);
     await p.nextRecord((x) => x.trip === null);
     assert.equal(await stage(link), ENDED);

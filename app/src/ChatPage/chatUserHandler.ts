@@ -8,6 +8,8 @@ interface ChatUserHandlerActions {
   showMessages(messages: ChatMessage[]): void;
   /** Shows the trip's fare and places under the title. */
   showTrip(trip: ServerRecord): void;
+  /** Shows how far the trip has come, from its latest record. */
+  showProgress(trip: ServerRecord): void;
   /** Shows "Trip Ended" for the first record that arrives without a trip. */
   showTripEnded(record: ServerRecord): void;
 }
@@ -33,6 +35,7 @@ export function chatUserHandler(
     if (isRecord(trip)) {
       actions.showTrip(trip);
       actions.showMessages(_convertMessages(trip.messages));
+      actions.showProgress(trip);
     } else if (trip === undefined || trip === null) {
       if (tripEnded.current) return;
       tripEnded.current = true;

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { RatingBadge } from '../components/RatingBadge';
 import { TitledPage } from '../components/TitledPage';
 import { showDialog } from '../globalVars/dialogs';
 import { ClientEvent } from '../globalVars/events';
+import { setTripLocationSettings, stopListeningToLocation } from '../globalVars/locationTracking';
 import type { ServerRecord } from '../globalVars/records';
 import { offSocket, socket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
@@ -15,6 +16,7 @@ import { usePageHooks } from '../pageHooks/usePageHooks';
 import { usePageLifecycle } from '../pageHooks/usePageLifecycle';
 import { useUserEvent } from '../pageHooks/useUserEvent';
 import { debugLog } from '../platform/debugLog';
+import { useKeyboardShown } from '../platform/keyboardShown';
 import { chatUser, _convertMessages } from './chatMessages';
 import { chatUserHandler } from './chatUserHandler';
 import { confirmEnd } from './EndTripDialog';
@@ -23,11 +25,20 @@ import { TripSafetyActions } from './safety/TripSafetyActions';
 import { TripChatView } from './TripChatView';
 import { tripEndedFacts } from './tripEnded';
 import { TripEndedDialog } from './TripEndedDialog';
+import { TripMap } from './TripMap';
+import { readTripProgress, type TripProgress } from './tripProgress';
+import { TripStageBar } from './TripStageBar';
 import { tripSummary } from './tripSummary';
 
-/** Stops listening: from here on the page below listens for itself. */
+const isRider = (): boolean => globals.role === 'rider';
+
+/**
+ * Stops listening and the trip's tracking: from here on the page below listens, and tracks,
+ * for itself.
+ */
 function removed(): void {
   offSocket();
+  if (isRider()) stopListeningToLocation();
 }
 
 /** Leaves the chat for the role's page, closing the chat's dialogs with it. */
@@ -61,6 +72,9 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const [previewCache] = useState(() => new LinkPreviewCache());
   const [summary, setSummary] = useState('');
   const [riderRating, setRiderRating] = useState<unknown>(undefined);
+  const [progress, setProgress] = useState<TripProgress | undefined>(undefined);
+  const [rider] = useState(isRider);
+  const keyboardShown = useKeyboardShown();
 
   useBackAction(refuseBack);
 
@@ -71,6 +85,7 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
         setSummary(tripSummary(trip));
         setRiderRating(trip.riderRating);
       },
+      showProgress: (trip) => setProgress(readTripProgress(trip)),
       showTripEnded: (record) => {
         const facts = tripEndedFacts(record, globals.deviceId);
         showDialog(pageKey, () => <TripEndedDialog facts={facts} onLeave={leave} />, {
@@ -88,6 +103,8 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
       added: () => {
         userEvent.onSocket();
         emitUserSignal();
+        // The passenger watches the rider come: the rider's position is wanted often now.
+        if (isRider()) setTripLocationSettings();
       },
     },
     report,
@@ -118,13 +135,25 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
           {summary}
         </Text>
       ) : null}
-      <LinkPreviewCacheContext.Provider value={previewCache}>
-        <TripChatView messages={chatMessages} user={user} onSendText={_handleSendPressed} />
-      </LinkPreviewCacheContext.Provider>
+      {progress?.origin && (
+        // Folded, not unmounted, while the keyboard is up: the chat takes the page.
+        <View testID="trip-map" style={[styles.map, keyboardShown && styles.folded]}>
+          <TripMap progress={progress} origin={progress.origin} />
+        </View>
+      )}
+      {progress && <TripStageBar progress={progress} isRider={rider} pageKey={pageKey} />}
+      <View style={styles.chat}>
+        <LinkPreviewCacheContext.Provider value={previewCache}>
+          <TripChatView messages={chatMessages} user={user} onSendText={_handleSendPressed} />
+        </LinkPreviewCacheContext.Provider>
+      </View>
     </TitledPage>
   );
 }
 
 const styles = StyleSheet.create({
   summary: { paddingHorizontal: 16, paddingVertical: 8 },
+  map: { flex: 2 },
+  folded: { display: 'none' },
+  chat: { flex: 3 },
 });

@@ -22,6 +22,10 @@ export const ClientEvent = {
   unblockWithAck: 'unblockWithAck',
   chat: 'chat',
   endTrip: 'endTrip',
+  /** The rider is at the trip's origin. */
+  arrived: 'arrived',
+  /** The passenger is on: the rider sets off for the destination. */
+  startRide: 'startRide',
   deleteAccount: 'deleteAccount',
   /** Whether this connection's app is in front ("active") or in the background. */
   appState: 'appState',

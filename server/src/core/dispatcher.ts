@@ -2,6 +2,7 @@ import { handlers, type Context } from '../handlers/index.js';
 import type { Notifier } from '../push/notifier.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
+import type { PositionThrottle } from '../trips/positionThrottle.js';
 import type { UserLimits } from '../userLimits/index.js';
 import { guarded } from './guarded.js';
 import { planPushes, type Step } from './pushPlanner.js';
@@ -11,6 +12,7 @@ export interface DispatcherOptions {
   store: Storage;
   settings: Settings;
   limits: UserLimits;
+  tripPositions: PositionThrottle;
   clock: () => number;
   pushSteps: (steps: readonly Step[], deliver: Deliver) => void;
   /** Writes push notifications for away users; absent when push is off. */
@@ -33,6 +35,7 @@ export function createDispatcher({
   store,
   settings,
   limits,
+  tripPositions,
   clock,
   pushSteps,
   notifier,
@@ -47,7 +50,7 @@ export function createDispatcher({
         const handler = handlers.get(event);
         if (!handler) return;
         const result = guarded(store, `event ${event}`, null, () => {
-          const ctx: Context = { store, settings, limits, now: clock() };
+          const ctx: Context = { store, settings, limits, tripPositions, now: clock() };
           const user = store.ensureUser(deviceId, ctx.now);
           const outcome = handler(ctx, user, arg);
           // In the event's own transaction: stored with it, or undone with it.

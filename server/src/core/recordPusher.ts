@@ -26,7 +26,7 @@ export function createRecordPusher({
   function restFor(user: UserRow, now: number, reuse: boolean): RecordRest {
     const kept = rests.get(user.id);
     rests.delete(user.id);
-    const rest = reuse && kept && now < kept.until ? kept : recordRest(store, user, now);
+    const rest = reuse && kept && now < kept.until ? kept : recordRest(store, settings, user, now);
     rests.set(user.id, rest);
     // Sized like the storage's caches: to the devices connected, with a floor.
     if (rests.size > store.cacheSize()) rests.delete(rests.keys().next().value as number);

@@ -21,6 +21,7 @@ export const deleteAccount: Handler = (ctx, user) => {
   if (trip) {
     notify.push({ kind: 'tripEnded', trip, byId: user.id });
     store.endTrip(trip.seq, now);
+    ctx.tripPositions.forget(trip.seq);
     others.add(otherParty(trip, user.id));
   }
   for (const id of store.blockPartners(user.id)) others.add(id);

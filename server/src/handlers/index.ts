@@ -7,6 +7,7 @@ import { acceptOffer, withdrawOffer } from './offers.js';
 import { rate } from './ratings.js';
 import { revokeTripLink, shareTrip } from './tripLinks.js';
 import { accept, chat, endTrip } from './trips.js';
+import { arrived, startRide } from './tripStages.js';
 import type { Handler } from './types.js';
 import { updateCountryCode, updateUser, userRequest } from './users.js';
 
@@ -36,6 +37,8 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ['unblockWithAck', unblock],
   ['chat', chat],
   ['endTrip', endTrip],
+  ['arrived', arrived],
+  ['startRide', startRide],
   ['deleteAccount', deleteAccount],
   ['shareTrip', shareTrip],
   ['revokeTripLink', revokeTripLink],

@@ -2,6 +2,7 @@ import { isOpen } from '../records.js';
 import { offerById, withdrawOffer as removeOffer } from '../storage/offers.js';
 import { ridersListing } from './hailAudience.js';
 import { notices } from './notices.js';
+import { tripStarted } from './tripStages.js';
 import { reply, type Handler } from './types.js';
 
 /**
@@ -27,6 +28,8 @@ export const acceptOffer: Handler = (ctx, user, arg) => {
   }
   store.startHail(hail.seq, now);
   store.startTrip({ ...hail, fare: offer.fare }, offer.rider_id, now);
+  const rider = store.userById(offer.rider_id);
+  if (rider) tripStarted(ctx, rider);
   return { others: [offer.rider_id], listers: ridersListing(ctx, hail) };
 };
 

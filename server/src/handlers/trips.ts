@@ -4,6 +4,7 @@ import { MESSAGES_PER_TRIP } from '../userLimits/index.js';
 import { CHAT_TEXT_MAX, field, fitsLength, isRecord, userText } from '../validate.js';
 import { isListedTo, ridersListing } from './hailAudience.js';
 import { notices } from './notices.js';
+import { tripStarted } from './tripStages.js';
 import { reply, type Handler } from './types.js';
 
 /** The user on the other side of a trip. */
@@ -30,6 +31,7 @@ export const accept: Handler = (ctx, user, arg) => {
   }
   store.startHail(found.seq, now);
   store.startTrip(found, user.id, now);
+  tripStarted(ctx, user);
   return {
     others: [found.passenger_id],
     listers: ridersListing(ctx, found),
@@ -55,6 +57,7 @@ export const endTrip: Handler = (ctx, user) => {
   const trip = ctx.store.activeTrip(user.id);
   if (!trip) return {};
   ctx.store.endTrip(trip.seq, ctx.now);
+  ctx.tripPositions.forget(trip.seq);
   return {
     others: [otherParty(trip, user.id)],
     notify: [{ kind: 'tripEnded', trip, byId: user.id }],

@@ -1,10 +1,14 @@
 import type { LinkedTripRow } from '../storage/tripLinks.js';
+import type { TripProgressRow } from '../storage/tripStages.js';
+import { stageOf } from '../trips/stage.js';
 
 /** How long after its trip's end a link still answers, with "This trip has ended.". */
 export const LINK_AFTER_END_MS = 30 * 60_000;
 
 export const STAGE_TEXTS = {
-  started: 'The trip has started.',
+  coming: 'Your rider is on the way',
+  arrived: 'Your rider has arrived',
+  riding: 'On the ride',
   ended: 'This trip has ended.',
 } as const;
 
@@ -35,21 +39,37 @@ function linkedPlace(json: string): LinkedPlace {
   };
 }
 
-/** The link's view now, or undefined when the link is revoked, not yet or no longer valid. */
+function stageText(progress: TripProgressRow | undefined, destination: LinkedPlace): string {
+  const stage = stageOf(progress);
+  if (stage === 'riding' && destination.name !== '') return `On the way to ${destination.name}`;
+  return STAGE_TEXTS[stage];
+}
+
+/**
+ * The link's view now, or undefined when the link is revoked, not yet or no longer valid. Once
+ * the trip has ended the rider's position is nobody's business any more.
+ */
 export function tripLinkView(
   row: LinkedTripRow | undefined,
+  progress: TripProgressRow | undefined,
   now: number,
 ): TripLinkView | undefined {
   if (!row || row.revoked_at !== null || now < row.start_date) return undefined;
   const ended = row.end_date !== null;
   if (ended && now > (row.end_date as number) + LINK_AFTER_END_MS) return undefined;
+  const destination = linkedPlace(row.destination);
+  const at = ended ? null : (progress?.position_at ?? null);
+  const latitude = progress?.rider_latitude ?? null;
+  const longitude = progress?.rider_longitude ?? null;
   return {
-    stage: ended ? STAGE_TEXTS.ended : STAGE_TEXTS.started,
+    stage: ended ? STAGE_TEXTS.ended : stageText(progress, destination),
     ended,
     origin: linkedPlace(row.origin),
-    destination: linkedPlace(row.destination),
+    destination,
     fare: row.fare,
-    // Storage keeps no timed position of a rider yet; the page says so.
-    position: null,
+    position:
+      at !== null && latitude !== null && longitude !== null
+        ? { latitude, longitude, at: new Date(at).toISOString() }
+        : null,
   };
 }

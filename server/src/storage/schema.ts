@@ -136,6 +136,18 @@ export const migrations: readonly string[] = [
   ALTER TABLE fare_suggestions ADD COLUMN pickup_minutes INTEGER;
   CREATE UNIQUE INDEX fare_suggestions_id ON fare_suggestions (id);
   `,
+  // How far a trip has come: the rider's stages and its latest position, one row per trip.
+  `
+  CREATE TABLE trip_progress (
+    trip_seq INTEGER PRIMARY KEY REFERENCES trips (seq),
+    arrived_at INTEGER,
+    ride_started_at INTEGER,
+    rider_latitude REAL,
+    rider_longitude REAL,
+    position_at INTEGER,
+    CHECK ((rider_latitude IS NULL) = (rider_longitude IS NULL))
+  );
+  `,
   // Links that let someone the passenger or rider trusts follow a trip, and the ratings the
   // two parties give each other once it has ended.
   `
