@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 
+import { expectAccessible } from './axeCheck';
 import {
   AYALA_TRIANGLE,
   GREENBELT,
@@ -87,6 +88,7 @@ test('someone the passenger shares the trip with follows it to its end', async (
   const link = (await passenger.getByTestId('trip-link').textContent()) ?? '';
   expect(link).toMatch(new RegExp(`^${server.url}/trip/[A-Za-z0-9_-]{43}$`));
   await shot(passenger, 'share');
+  await expectAccessible(passenger, 'the "Share trip" dialog with its link');
   await passenger.getByText('Close', { exact: true }).click();
 
   const follower = await openLink(browser, link);
@@ -97,6 +99,7 @@ test('someone the passenger shares the trip with follows it to its end', async (
   await expect(follower.getByText(/^14\.\d{5}, 121\.\d{5} at /)).toBeVisible();
   await expect(follower.getByText('Open in a map')).toBeVisible();
   await shot(follower, 'follower-started');
+  await expectAccessible(follower, "the trip link's page");
 
   // A few hundred metres off the pickup, the rider confirms.
   await rider.getByText("I've arrived", { exact: true }).click();
@@ -120,10 +123,12 @@ test('the emergency button asks, then shows the number to call in a browser', as
   await accept();
   await rider.getByText('Emergency', { exact: true }).click();
   await expect(rider.getByText('Call emergency services?')).toBeVisible();
+  await expectAccessible(rider, '"Call emergency services?"');
   await rider.getByText(/^Call \d+$/).click();
   await expect(rider.getByTestId('emergency-number')).toHaveText(/^(911|112)$/);
   await expect(rider.getByText('Share trip', { exact: true })).toBeVisible();
   await shot(rider, 'emergency');
+  await expectAccessible(rider, 'the number to call');
   await rider.getByText('Close', { exact: true }).click();
 
   await endTrip();
@@ -148,4 +153,5 @@ test('after three rated trips each rating shows to the other side', async () => 
   await accept();
   await expect(passenger.getByText('4.3 ★')).toBeVisible();
   await shot(passenger, 'rated-trip');
+  await expectAccessible(passenger, "the trip page with the rider's rating");
 });

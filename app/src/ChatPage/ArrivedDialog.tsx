@@ -1,5 +1,6 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { DialogTitle } from '../components/DialogTitle';
 import { showDialog } from '../globalVars/dialogs';
 import { ClientEvent, NO_ARGUMENT } from '../globalVars/events';
 import { socket } from '../globalVars/socket';
@@ -12,7 +13,7 @@ export function sayArrived(): void {
 function ArrivedDialogBody({ away, close }: { away: string | undefined; close: () => void }) {
   return (
     <>
-      <Dialog.Title>Have you arrived?</Dialog.Title>
+      <DialogTitle>Have you arrived?</DialogTitle>
       <Dialog.Content>
         <Text>
           {away === undefined

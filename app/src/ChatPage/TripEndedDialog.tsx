@@ -1,5 +1,6 @@
 import { Button, Dialog } from 'react-native-paper';
 
+import { DialogTitle } from '../components/DialogTitle';
 import { chatColors } from './chatColors';
 import { RateTrip } from './RateTrip';
 import { blockLabel, type TripEndedFacts } from './tripEnded';
@@ -20,7 +21,7 @@ export function TripEndedDialog({
   const { isBlocked, toggle } = useBlockToggle(otherDeviceId ?? '', facts.isBlocked);
   return (
     <>
-      <Dialog.Title>Trip Ended</Dialog.Title>
+      <DialogTitle>Trip Ended</DialogTitle>
       {facts.tripId !== undefined ? (
         <Dialog.Content>
           <RateTrip

@@ -19,7 +19,10 @@ export interface FormTexts {
   note: string;
 }
 
-/** A read-only field that opens the place search when tapped. */
+/**
+ * A read-only field that opens the place search when tapped: one control, named by its label and
+ * its value. The field inside only draws them: disabled, it is no stop of its own for the keys.
+ */
 function PlaceField({
   label,
   value,
@@ -36,6 +39,7 @@ function PlaceField({
       style={styles.half}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={value === '' ? label : `${label}: ${value}`}
     >
       <View pointerEvents="none">
         <TextInput
@@ -44,6 +48,8 @@ function PlaceField({
           label={label}
           value={value}
           editable={false}
+          aria-disabled
+          accessibilityLabel={label}
           outlineStyle={FIELD_OUTLINE}
         />
       </View>
@@ -137,6 +143,7 @@ export function TripForm({
           testID="hail-button"
           mode="contained"
           buttonColor={hail.isHailing ? palette.danger : undefined}
+          textColor={hail.isHailing ? palette.onDanger : undefined}
           onPress={onButtonPressed}
         >
           {hail.isHailing ? 'Cancel' : 'Hail'}

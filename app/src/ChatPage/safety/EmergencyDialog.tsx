@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { DialogTitle } from '../../components/DialogTitle';
 import { showDialog } from '../../globalVars/dialogs';
 import { globals } from '../../globalVars/state';
 import { dialNumber } from '../../platform/dialer';
@@ -25,7 +26,7 @@ function EmergencyBody({ close, shareTrip }: { close: () => void; shareTrip: () 
   if (called === 'no') {
     return (
       <>
-        <Dialog.Title>Call emergency services?</Dialog.Title>
+        <DialogTitle>Call emergency services?</DialogTitle>
         <Dialog.Content>
           <Text>{`This calls ${number}.`}</Text>
         </Dialog.Content>
@@ -35,7 +36,7 @@ function EmergencyBody({ close, shareTrip }: { close: () => void; shareTrip: () 
           </Button>
           <Button
             mode="contained"
-            buttonColor={chatColors.danger}
+            buttonColor={chatColors.emergency}
             textColor="#FFFFFF"
             onPress={() => void call()}
           >
@@ -47,7 +48,7 @@ function EmergencyBody({ close, shareTrip }: { close: () => void; shareTrip: () 
   }
   return (
     <>
-      <Dialog.Title>{`Call ${number}`}</Dialog.Title>
+      <DialogTitle>{`Call ${number}`}</DialogTitle>
       <Dialog.Content style={styles.content}>
         {called === 'no dialer' ? (
           <Text variant="displaySmall" testID="emergency-number" style={styles.number}>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { DialogTitle } from '../../components/DialogTitle';
 import { showDialog } from '../../globalVars/dialogs';
 import { hideSnack, showSnack } from '../../globalVars/snack';
 import { copyText, shareLink } from '../../platform/shareSheet';
@@ -43,7 +44,7 @@ function ShareTripBody({ links, close }: { links: SharedLinks; close: () => void
 
   return (
     <>
-      <Dialog.Title>Share trip</Dialog.Title>
+      <DialogTitle>Share trip</DialogTitle>
       <Dialog.Content style={styles.content}>
         <Text>
           Anyone with the link can follow this trip until 30 minutes after it ends: where it goes,

@@ -23,7 +23,7 @@ export function TripSafetyActions({ pageKey }: { pageKey: string }) {
         mode="contained"
         compact
         icon="phone-alert"
-        buttonColor={chatColors.danger}
+        buttonColor={chatColors.emergency}
         textColor="#FFFFFF"
         style={styles.emergency}
         onPress={() => openEmergency(pageKey, share)}
