@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
 import { listedNearby } from './storage/listedNearby.js';
 import { riderOffers } from './storage/offers.js';
+import { ratingOf } from './storage/ratings.js';
 import { latestMessages } from './storage/tripMessages.js';
 import { tripProgressFields } from './trips/progressRecord.js';
 
@@ -84,13 +85,22 @@ const listEntries = new WeakMap<HailRow, Shared>();
  * A hail as riders' lists show it. No rider is listed its own hail, so the entry names the
  * passenger by public id and is the same for every rider: built once and shared.
  */
-function listEntry(hail: HailRow): Shared {
+function listEntry(store: Storage, hail: HailRow): Shared {
   let entry = listEntries.get(hail);
   if (!entry) {
-    entry = deepFreeze(hailFields(hail, hail.passenger_public_id));
+    // As it stood when the entry was built: a rating moves only as trips end, a hail lives minutes.
+    entry = deepFreeze({
+      ...hailFields(hail, hail.passenger_public_id),
+      ...rated('passengerRating', ratingOf(store, hail.passenger_id)),
+    });
     listEntries.set(hail, entry);
   }
   return entry;
+}
+
+/** A user's rating under `key`, or nothing while too few ratings stand behind it. */
+function rated(key: string, rating: number | null): Record<string, number> {
+  return rating === null ? {} : { [key]: rating };
 }
 
 /** The trip's latest messages, oldest first, within the record's count and size. */
@@ -127,6 +137,8 @@ function tripRecord(
     fare: trip.fare,
     startDate: iso(trip.start_date),
     ...(trip.end_date === null ? {} : { endDate: iso(trip.end_date) }),
+    ...rated('riderRating', ratingOf(store, trip.rider_id)),
+    ...rated('passengerRating', ratingOf(store, trip.passenger_id)),
     messages: recordMessages(store, trip, viewer),
     ...tripProgressFields(store, trip, viewer, settings.citySpeedKmh),
   };
@@ -222,7 +234,7 @@ export function userRecord(
   return remember({
     role: viewer.role,
     blocked: rest.blocked,
-    hails: listed.map((h) => withMyOffer(listEntry(h), mine?.get(h.id))),
+    hails: listed.map((h) => withMyOffer(listEntry(store, h), mine?.get(h.id))),
     hail: rest.hail,
     trip: rest.trip,
     lastTrip: rest.lastTrip,
