@@ -40,6 +40,8 @@ jest.mock(
 jest.mock('./src/platform/position', () => require('./test/fakePlatform').fakePosition);
 jest.mock('./src/platform/geocoding', () => require('./test/fakePlatform').fakeGeocoding);
 jest.mock('./src/platform/settingsFile', () => require('./test/fakePlatform').fakeSettingsFile);
+jest.mock('./src/platform/shareSheet', () => require('./test/fakePlatform').fakeShareSheet);
+jest.mock('./src/platform/dialer', () => require('./test/fakePlatform').fakeDialer);
 // The maps need the phone's map module or WebGL; tests see the stand-in, whose camera and markers
 // read as text.
 jest.mock('./src/platform/PlaceMap', () => ({

@@ -13,6 +13,7 @@
 //   npm run bench -- --large               2000 devices
 //   npm run bench -- --minutes 10          a soak run (the replayed floor replays all of it)
 //   npm run bench -- --cold                from an empty database, as the first minutes of a day
+//   npm run bench -- --patches             the devices take record patches, as the app does
 //   npm run bench -- --seconds 30 --riders 800 --passengers 200 --workers 6
 //   npm run bench -- --cpu-prof /tmp/prof     and the server's CPU profile lands in /tmp/prof
 //
@@ -110,6 +111,7 @@ function options() {
       'cpu-prof': { type: 'string' },
       large: { type: 'boolean', default: false },
       away: { type: 'string' },
+      patches: { type: 'boolean', default: false },
       positions: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -118,7 +120,7 @@ function options() {
     console.log(
       'usage: node bench/server-load/index.mjs [--seconds 10 | --minutes N] [--riders 400]' +
         ' [--passengers 100] [--workers 4] [--think-ms 5000] [--large] [--cold] [--cpu-prof DIR]' +
-        ' [--away 0.2] [--positions 5000]',
+        ' [--away 0.2] [--positions 5000] [--patches]',
     );
     process.exit(0);
   }
@@ -140,6 +142,7 @@ function options() {
     seconds: values.minutes === undefined ? count('seconds', 10, 1) : count('minutes', 1, 1) * 60,
     large: values.large,
     cold: values.cold,
+    patches: values.patches,
     riders: count('riders', values.large ? 1600 : 400, 1),
     passengers: count('passengers', values.large ? 400 : 100, 1),
     workers: count('workers', values.large ? 8 : 4, 1),
@@ -301,11 +304,13 @@ function startListening(name, args, cwd, env, ready) {
 
 /**
  * @param {number} i
+ * @param {boolean} patches the worker applies patches with the app's TypeScript code
  * @returns {Worker}
  */
-function startWorker(i) {
+function startWorker(i, patches) {
+  const execArgv = patches ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
   const child = /** @type {Worker} */ (
-    track(fork(join(here, 'worker.mjs'), [], { stdio: 'inherit' }), `worker ${i}`)
+    track(fork(join(here, 'worker.mjs'), [], { stdio: 'inherit', execArgv }), `worker ${i}`)
   );
   /** @type {Map<number, { resolve: (result: any) => void, reject: (error: Error) => void }>} */
   const pending = new Map();
@@ -643,7 +648,7 @@ async function main() {
   const serverDeaths = [];
   server.on('died', (/** @type {unknown} */ why) => serverDeaths.push(`server exited (${why})`));
 
-  const workers = Array.from({ length: opt.workers }, (_, i) => startWorker(i));
+  const workers = Array.from({ length: opt.workers }, (_, i) => startWorker(i, opt.patches));
   /** @type {Promise<never>} */
   const workerFailed = new Promise((_, reject) =>
     workers.forEach((w) =>
@@ -670,6 +675,7 @@ async function main() {
             pFresh: Math.min(1, FRESH_TRIES / opt.riders),
             pStale: Math.min(1, STALE_TRIES_PER_TICK / opt.riders),
             awayShare: opt.away,
+            patches: opt.patches,
             positionsMs: opt.positionsMs,
           },
         }),
@@ -766,6 +772,7 @@ async function main() {
         `(${seededRate.toFixed(1)}/s, ${seeded.trips} taken), seeded in ${seedSeconds.toFixed(1)} s`,
     `records on connecting: mean ${kb(before.meanChars)} (riders ${kb(before.riderChars)} ` +
       `with ${before.riderHails.toFixed(1)} hails listed, passengers ${kb(before.passengerChars)})`,
+    `record patches: ${opt.patches ? 'on (the devices say patches "1")' : 'off (--patches turns them on)'}`,
     `duration: ${seconds.toFixed(1)} s measured (+${(GRACE_MS / 1000).toFixed(1)} s grace)`,
     `trips: ${app.trips} completed (${app.hails} hails, ${app.acceptTries} accepts tried,` +
       ` ${app.acceptLost} lost to another rider, ${app.chats} chat messages)`,
@@ -828,7 +835,7 @@ async function main() {
       `${met ? 'met' : 'not met'}`,
   );
   lines.push(
-    `summary: ${total} devices${opt.cold ? ' (cold)' : ''}, ${tripsPerSecond.toFixed(1)} trips/s,` +
+    `summary: ${total} devices${opt.cold ? ' (cold)' : ''}${opt.patches ? ' (patches)' : ''}, ${tripsPerSecond.toFixed(1)} trips/s,` +
       ` push p99 ${ms(app.push.p99)} ms (hail ${ms(app.hail.p99)}, other ${ms(app.other.p99)})` +
       ` = ${ratio(app.push.p99, floor.p99)} replayed floor p99 ${ms(floor.p99)} ms` +
       ` = ${ratio(app.push.p99, bare.p99)} plain floor p99 ${ms(bare.p99)} ms, server` +

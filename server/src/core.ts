@@ -1,4 +1,4 @@
-import { createDispatcher } from './core/dispatcher.js';
+import { createDispatcher, type BatchResult } from './core/dispatcher.js';
 import { guarded } from './core/guarded.js';
 import { createRecordPusher } from './core/recordPusher.js';
 import type { Incoming, Push } from './core/types.js';
@@ -10,6 +10,8 @@ import { PositionThrottle } from './trips/positionThrottle.js';
 import { createUserLimits } from './userLimits/index.js';
 import type { UserChanges } from './validate.js';
 
+export type { BatchResult } from './core/dispatcher.js';
+export type { FanOut } from './core/recordPusher.js';
 export type { Incoming, Push } from './core/types.js';
 
 export interface Result {
@@ -33,10 +35,15 @@ export interface Core {
    * Events that arrived together, each in a transaction of its own within one commit. After the
    * commit, `deliver` is handed the records and replies in the order of the events that caused
    * them, each as soon as it is built: a device's record once, showing the state after the
-   * whole batch. Answers the acknowledgements, one per event, to be sent after all of these.
-   * Never throws.
+   * whole batch; the records of riders whose lists alone changed come last. Answers the
+   * acknowledgements, one per event, to be sent after all of these. Never throws.
    */
   dispatchAll(events: readonly Incoming[], deliver: (push: Push) => void): unknown[];
+  /**
+   * As `dispatchAll`, with the pushes left to the caller: each record is built when the fan-out
+   * is run, so that a large one can be spread over several turns of the event loop.
+   */
+  dispatchBatch(events: readonly Incoming[]): BatchResult;
   /** How long until a rider's position held back for its trip's passenger falls due, if any. */
   positionsDueIn(): number | undefined;
   /** Hands `deliver` the records of passengers whose held rider position has fallen due. */
@@ -64,18 +71,24 @@ export function createCore({
   notifier,
   notified,
 }: CoreOptions): Core {
-  const pushSteps = createRecordPusher({ store, settings, clock });
+  const planRecords = createRecordPusher({ store, settings, clock });
   const tripPositions = new PositionThrottle();
-  const dispatchAll = createDispatcher({
+  const dispatchBatch = createDispatcher({
     store,
     settings,
     limits: createUserLimits(),
     tripPositions,
     clock,
-    pushSteps,
+    planRecords,
     ...(notifier ? { notifier } : {}),
     ...(notified ? { notified } : {}),
   });
+
+  const dispatchAll = (events: readonly Incoming[], deliver: (push: Push) => void): unknown[] => {
+    const { acks, fanOut } = dispatchBatch(events);
+    fanOut.run(deliver, () => true);
+    return acks;
+  };
 
   return {
     connect(deviceId, changes) {
@@ -86,7 +99,12 @@ export function createCore({
       });
       // Null when the storage failed: an empty record would tell the app its trip is over.
       let record: unknown = null;
-      if (changed !== null) pushSteps([{ deviceId }], (push) => (record = push.payload));
+      if (changed !== null) {
+        planRecords([{ deviceId }]).run(
+          (push) => (record = push.payload),
+          () => true,
+        );
+      }
       return { record, changed: changed ?? false };
     },
 
@@ -104,6 +122,7 @@ export function createCore({
     },
 
     dispatchAll,
+    dispatchBatch,
 
     positionsDueIn() {
       const due = tripPositions.nextDue();
@@ -113,9 +132,10 @@ export function createCore({
     deliverDuePositions(deliver) {
       // A trip's end forgets what it held: what is due here is of trips still under way.
       const due = tripPositions.takeDue(clock());
-      pushSteps(
-        due.map(({ passengerId }) => ({ userId: passengerId, listOnly: false })),
+      if (due.length === 0) return;
+      planRecords(due.map(({ passengerId }) => ({ userId: passengerId, listOnly: false }))).run(
         deliver,
+        () => true,
       );
     },
   };

@@ -1,5 +1,6 @@
 import type { Storage } from './storage/index.js';
 import { offersOn } from './storage/offers.js';
+import { ratingOf } from './storage/ratings.js';
 
 type Entry = Readonly<Record<string, unknown>>;
 
@@ -13,7 +14,14 @@ export function offerEntries(store: Storage, hailSeq: number): Record<string, un
     fare: o.fare,
     distanceKm: o.distance_km,
     pickupMinutes: o.pickup_minutes,
+    ...riderRating(store, o.rider_id),
   }));
+}
+
+/** The offering rider's rating, once it stands on three ratings: a passenger may weigh it. */
+function riderRating(store: Storage, riderId: number): { riderRating?: number } {
+  const rating = ratingOf(store, riderId);
+  return rating === null ? {} : { riderRating: rating };
 }
 
 // Per shared list entry, its copies with the viewing rider's fare: a few fares cover most riders.

@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
 import { listedNearby } from './storage/listedNearby.js';
 import { riderOffers } from './storage/offers.js';
+import { ratingOf } from './storage/ratings.js';
 import { latestMessages } from './storage/tripMessages.js';
 import { tripProgressFields } from './trips/progressRecord.js';
 
@@ -84,13 +85,22 @@ const listEntries = new WeakMap<HailRow, Shared>();
  * A hail as riders' lists show it. No rider is listed its own hail, so the entry names the
  * passenger by public id and is the same for every rider: built once and shared.
  */
-function listEntry(hail: HailRow): Shared {
+function listEntry(store: Storage, hail: HailRow): Shared {
   let entry = listEntries.get(hail);
   if (!entry) {
-    entry = deepFreeze(hailFields(hail, hail.passenger_public_id));
+    // As it stood when the entry was built: a rating moves only as trips end, a hail lives minutes.
+    entry = deepFreeze({
+      ...hailFields(hail, hail.passenger_public_id),
+      ...rated('passengerRating', ratingOf(store, hail.passenger_id)),
+    });
     listEntries.set(hail, entry);
   }
   return entry;
+}
+
+/** A user's rating under `key`, or nothing while too few ratings stand behind it. */
+function rated(key: string, rating: number | null): Record<string, number> {
+  return rating === null ? {} : { [key]: rating };
 }
 
 /** The trip's latest messages, oldest first, within the record's count and size. */
@@ -127,6 +137,8 @@ function tripRecord(
     fare: trip.fare,
     startDate: iso(trip.start_date),
     ...(trip.end_date === null ? {} : { endDate: iso(trip.end_date) }),
+    ...rated('riderRating', ratingOf(store, trip.rider_id)),
+    ...rated('passengerRating', ratingOf(store, trip.passenger_id)),
     messages: recordMessages(store, trip, viewer),
     ...tripProgressFields(store, trip, viewer, settings.citySpeedKmh),
   };
@@ -222,7 +234,7 @@ export function userRecord(
   return remember({
     role: viewer.role,
     blocked: rest.blocked,
-    hails: listed.map((h) => withMyOffer(listEntry(h), mine?.get(h.id))),
+    hails: listed.map((h) => withMyOffer(listEntry(store, h), mine?.get(h.id))),
     hail: rest.hail,
     trip: rest.trip,
     lastTrip: rest.lastTrip,
@@ -241,8 +253,7 @@ export const isUserRecord = (value: unknown): value is UserRecord =>
 // The JSON text of shared parts, written once however many records carry them.
 const texts = new WeakMap<object, string>();
 
-function textOf(part: object | null): string {
-  if (part === null) return 'null';
+function textOf(part: object): string {
   let text = texts.get(part);
   if (text === undefined) {
     text = JSON.stringify(part);
@@ -252,15 +263,52 @@ function textOf(part: object | null): string {
 }
 
 /**
- * The JSON text of a record, exactly as JSON.stringify writes it (keys in the order records
- * are built in), from the text of its shared parts.
+ * Any JSON value's text, exactly as JSON.stringify writes it, with the text of the frozen parts
+ * it holds written once (the hail entries a patch carries).
  */
+export function jsonText(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  if (Object.isFrozen(value)) return textOf(value);
+  if (Array.isArray(value)) {
+    return `[${value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : jsonText(v))).join(',')}]`;
+  }
+  let text = '';
+  for (const [key, v] of Object.entries(value)) {
+    if (v === undefined || typeof v === 'function') continue;
+    text += `${text === '' ? '' : ','}${JSON.stringify(key)}:${jsonText(v)}`;
+  }
+  return `{${text}}`;
+}
+
+/**
+ * A record's JSON text in pieces: literal text between the record's parts, and the parts
+ * themselves (each written as JSON.stringify writes it). Joined, exactly JSON.stringify's text
+ * of the record, keys in the order records are built in.
+ */
+export function recordParts(record: UserRecord): (string | object)[] {
+  const pieces: (string | object)[] = [`{"role":${JSON.stringify(record.role)},"blocked":`];
+  pieces.push(record.blocked);
+  pieces.push(',"hails":[');
+  record.hails.forEach((entry, i) => {
+    if (i > 0) pieces.push(',');
+    pieces.push(entry);
+  });
+  for (const [key, part] of [
+    ['hail', record.hail],
+    ['trip', record.trip],
+    ['lastTrip', record.lastTrip],
+  ] as const) {
+    pieces.push(`${key === 'hail' ? ']' : ''},"${key}":`);
+    pieces.push(part ?? 'null');
+  }
+  pieces.push('}');
+  return pieces;
+}
+
+/** The JSON text of a record, exactly as JSON.stringify writes it, from its shared parts' text. */
 export function recordText(record: UserRecord): string {
-  let hails = '';
-  for (const entry of record.hails) hails += `${hails === '' ? '' : ','}${textOf(entry)}`;
-  return (
-    `{"role":${JSON.stringify(record.role)},"blocked":${textOf(record.blocked)},` +
-    `"hails":[${hails}],"hail":${textOf(record.hail)},"trip":${textOf(record.trip)},` +
-    `"lastTrip":${textOf(record.lastTrip)}}`
-  );
+  let text = '';
+  for (const piece of recordParts(record))
+    text += typeof piece === 'string' ? piece : textOf(piece);
+  return text;
 }

@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 
+import { PushQueue } from './core/pushQueue.js';
 import type { Core, Incoming, Push } from './core.js';
 import { notices } from './handlers/index.js';
 import { defaultLimits, type Limits } from './limits.js';
@@ -29,7 +30,12 @@ export { deviceRoom };
 interface Handshake {
   deviceId: string;
   changes: UserChanges | null;
+  /** The app applies record patches (it said `patches` "1"). */
+  patches: boolean;
 }
+
+/** What an app that takes patches sends with `user` when it wants a whole record. */
+const asksWholeRecord = (arg: unknown): boolean => isRecord(arg) && arg.whole === true;
 
 /**
  * The device id from the first place that names one: the header (native apps), `auth`
@@ -53,7 +59,7 @@ export function readHandshake(handshake: {
     }
     const role = field(source, 'role');
     if (role !== undefined) map.role = role;
-    return { deviceId, changes: parseUserMap(map) };
+    return { deviceId, changes: parseUserMap(map), patches: field(source, 'patches') === '1' };
   }
   return null;
 }
@@ -96,8 +102,9 @@ export function attachSockets(
   const buckets = new BucketsByKey(() => options.rateLimit);
 
   // What arrives in one turn of the event loop is handled as one batch: one commit, then one
-  // record for each device that any of it touched, then the answers in order of arrival. The
-  // records are all built before the first is sent: sent back to back, they cost less.
+  // record for each device that any of it touched, each sent as it is built, then the answers
+  // in order of arrival. Records of riders whose lists alone changed may follow in later turns.
+  const pushes = new PushQueue();
   let queue: Queued[] = [];
 
   // Rider positions held back for a trip's passenger go out when they fall due: one timer, set
@@ -129,14 +136,15 @@ export function attachSockets(
     queue = [];
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
     const senders = new Set(incoming.map((i) => i.deviceId));
-    const pushes: Push[] = [];
-    const acks = core.dispatchAll(incoming, (push) => pushes.push(push));
-    for (const { deviceId, payload } of pushes) {
+    const { acks, fanOut } = core.dispatchBatch(incoming);
+    const deliver = ({ deviceId, payload }: Push): void => {
       if (isUserRecord(payload)) delivery.record(deviceId, payload, senders.has(deviceId));
       else delivery.reply(deviceId, payload);
-    }
-    let next = 0;
-    for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
+    };
+    pushes.add(fanOut, deliver, () => {
+      let next = 0;
+      for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
+    });
     watchHeldPositions();
   };
   const enqueue = (queued: Queued): void => {
@@ -152,6 +160,7 @@ export function attachSockets(
     }
     socket.data.deviceId = handshake.deviceId;
     socket.data.changes = handshake.changes;
+    socket.data.patches = handshake.patches;
     next();
   });
   io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (() => true) }));
@@ -174,6 +183,8 @@ export function attachSockets(
 
     socket.onAny((event: unknown, ...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (v: unknown) => void) : null;
+      // Even when the event itself is over the limit: a patch would not fit what it holds.
+      if (event === 'user' && asksWholeRecord(args[0])) delivery.wholeNext(socket);
       if (!buckets.take(deviceId)) {
         const now = Date.now();
         const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;
@@ -210,6 +221,7 @@ export function attachSockets(
   return {
     flush: () => {
       flush();
+      pushes.drain();
       stopped = true;
       clearTimeout(positionTimer);
     },

@@ -74,6 +74,9 @@ const expected: Record<string, Expect> = {
   chat: { ack: null, reply: 'You are not on a trip.' },
   endTrip: { ack: null, record: true },
   deleteAccount: { ack: 'Your account has been deleted.', record: true },
+  shareTrip: { ack: 'You are not on a trip.' },
+  revokeTripLink: { ack: 'Link not found.' },
+  rate: { ack: null },
   noSuchEvent: { ack: null },
   constructor: { ack: null },
   toString: { ack: null },
@@ -85,7 +88,7 @@ Object.defineProperty(expected, '__proto__', {
 });
 
 /** Events whose argument is ignored by design: anything works as "". */
-const argumentless = new Set(['user', 'cancelHail', 'endTrip', 'deleteAccount']);
+const argumentless = new Set(['user', 'cancelHail', 'endTrip', 'deleteAccount', 'shareTrip']);
 
 describe('bad arguments to every event, without a network', () => {
   let errors: ReturnType<typeof mock.method>;

@@ -134,7 +134,8 @@ export function tableCounts(store: Storage): Record<string, number> {
 /** Every row of the tables that events write, to show that an event changed nothing. */
 export function snapshot(store: Storage): string {
   const rows: Record<string, unknown[]> = {};
-  for (const table of ['users', 'hails', 'fare_suggestions', 'trips', 'messages', 'blocks']) {
+  const tables = ['users', 'hails', 'fare_suggestions', 'trips', 'messages', 'blocks'];
+  for (const table of [...tables, 'trip_links', 'ratings']) {
     rows[table] = store.db
       .prepare(`SELECT * FROM ${table} ORDER BY rowid`)
       .all()

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { RatingBadge } from '../components/RatingBadge';
 import { TitledPage } from '../components/TitledPage';
 import { showDialog } from '../globalVars/dialogs';
 import { ClientEvent } from '../globalVars/events';
@@ -20,6 +21,7 @@ import { chatUser, _convertMessages } from './chatMessages';
 import { chatUserHandler } from './chatUserHandler';
 import { confirmEnd } from './EndTripDialog';
 import { LinkPreviewCache, LinkPreviewCacheContext } from './linkPreviewCache';
+import { TripSafetyActions } from './safety/TripSafetyActions';
 import { TripChatView } from './TripChatView';
 import { tripEndedFacts } from './tripEnded';
 import { TripEndedDialog } from './TripEndedDialog';
@@ -69,6 +71,7 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const [chatMessages, setChatMessages] = useState(() => _convertMessages(messages));
   const [previewCache] = useState(() => new LinkPreviewCache());
   const [summary, setSummary] = useState('');
+  const [riderRating, setRiderRating] = useState<unknown>(undefined);
   const [progress, setProgress] = useState<TripProgress | undefined>(undefined);
   const [rider] = useState(isRider);
   const keyboardShown = useKeyboardShown();
@@ -78,7 +81,10 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const [handler] = useState(() =>
     chatUserHandler(tripEnded, {
       showMessages: setChatMessages,
-      showTrip: (trip) => setSummary(tripSummary(trip)),
+      showTrip: (trip) => {
+        setSummary(tripSummary(trip));
+        setRiderRating(trip.riderRating);
+      },
       showProgress: (trip) => setProgress(readTripProgress(trip)),
       showTripEnded: (record) => {
         const facts = tripEndedFacts(record, globals.deviceId);
@@ -109,15 +115,19 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
       title="Trip"
       backArrow={false}
       actions={
-        // The icon alone does not say what it does: the tooltip names it on hover or long press.
-        <Tooltip title="End trip">
-          <IconButton
-            icon="close"
-            mode="contained"
-            accessibilityLabel="End trip"
-            onPress={() => confirmEnd(pageKey)}
-          />
-        </Tooltip>
+        <>
+          {globals.role === 'passenger' && <RatingBadge value={riderRating} who="Rider" />}
+          <TripSafetyActions pageKey={pageKey} />
+          {/* The icon alone does not say what it does: the tooltip names it on hover or long press. */}
+          <Tooltip title="End trip">
+            <IconButton
+              icon="close"
+              mode="contained"
+              accessibilityLabel="End trip"
+              onPress={() => confirmEnd(pageKey)}
+            />
+          </Tooltip>
+        </>
       }
     >
       {summary !== '' ? (

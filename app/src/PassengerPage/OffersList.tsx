@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { RatingBadge } from '../components/RatingBadge';
 import { globals } from '../globalVars/state';
 import { offerDetails, type OfferFields } from './offers';
 
@@ -28,7 +29,10 @@ export function OffersList({
       {offers.map((offer) => (
         <View key={offer.id} testID={`offer-${offer.id}`} style={styles.row}>
           <View style={styles.grow}>
-            <Text style={styles.fare}>{String(offer.fare)}</Text>
+            <View style={styles.line}>
+              <Text style={styles.fare}>{String(offer.fare)}</Text>
+              <RatingBadge value={offer.riderRating} who="Rider" />
+            </View>
             <Text>{offerDetails(offer, globals.countryCode)}</Text>
           </View>
           <Button
@@ -50,5 +54,6 @@ const styles = StyleSheet.create({
   rows: { gap: ROW_GAP },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: ROW_HEIGHT },
   grow: { flex: 1 },
+  line: { flexDirection: 'row', gap: 8 },
   fare: { fontWeight: 'bold' },
 });

@@ -576,6 +576,16 @@ describe('riders’ offers on the pending hail', () => {
     expect(rows()).toEqual(['951.2 mi away · 4 minAccept', '700.3 mi away · 2 minAccept']);
   });
 
+  it("carry the rider's rating where the server sends one", async () => {
+    await open();
+    await push({
+      hail: liveHail(90000, {
+        offers: [{ ...offer('o1', 95), riderRating: 4.8 }, offer('o2', 80)],
+      }),
+    });
+    expect(rows()).toEqual(['954.8 ★1.2 km away · 4 minAccept', '801.2 km away · 4 minAccept']);
+  });
+
   it('accept sends acceptOffer with the offer id, and shows "Accepting..." until the chat', async () => {
     await open();
     await push({ hail: liveHail(90000, { offers: [offer('o1', 95), offer('o2', 80)] }) });

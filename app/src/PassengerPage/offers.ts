@@ -7,6 +7,8 @@ export interface OfferFields {
   fare: number;
   distanceKm: number;
   pickupMinutes: number;
+  /** The rider's rating, when the server sends one; shown as it is read. */
+  riderRating: unknown;
 }
 
 /** The notice of an offer taken back, replaced or out of reach by the time it was accepted. */
@@ -18,7 +20,13 @@ function readOffer(value: unknown): OfferFields | null {
   if (typeof _id !== 'string' || !Number.isInteger(fare)) return null;
   if (typeof distanceKm !== 'number' || !Number.isFinite(distanceKm)) return null;
   if (!Number.isInteger(pickupMinutes)) return null;
-  return { id: _id, fare: fare as number, distanceKm, pickupMinutes: pickupMinutes as number };
+  return {
+    id: _id,
+    fare: fare as number,
+    distanceKm,
+    pickupMinutes: pickupMinutes as number,
+    riderRating: value.riderRating,
+  };
 }
 
 /** The hail record's offers in the server's order (newest last); unreadable ones left out. */

@@ -4,6 +4,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { createLink } from '../components/createLink';
 import { HailProgressCard } from '../components/HailProgressCard';
+import { RatingBadge } from '../components/RatingBadge';
 import { distanceUnit } from '../globalVars/distance';
 import { getTimeTillExpiration } from '../globalVars/expiration';
 import { formatDate } from '../globalVars/formatDate';
@@ -101,7 +102,11 @@ function ShownHailCard({
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content style={styles.column}>
-        <Text style={[styles.grey, styles.date]}>{formatDate(hail.hailDate)}</Text>
+        <View style={styles.row}>
+          <RatingBadge value={record.passengerRating} who="Passenger" />
+          <View style={styles.grow} />
+          <Text style={styles.grey}>{formatDate(hail.hailDate)}</Text>
+        </View>
         <PlaceLine icon="map-marker" place={hail.origin} />
         <PlaceLine icon="flag-checkered" place={hail.destination} />
         <View style={styles.row}>
@@ -164,5 +169,4 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   bold: { fontWeight: 'bold' },
   grey: { color: palette.muted },
-  date: { alignSelf: 'flex-end' },
 });

@@ -121,6 +121,20 @@ describe('the hail list', () => {
     expect(app.screen.getByText('Blue gate')).toBeTruthy();
     expect(app.screen.getAllByTestId('hail-comment')).toHaveLength(1);
   });
+
+  it("shows the passenger's rating on the cards that carry one", async () => {
+    app = await openRider(server);
+    await app.pushUser(
+      userRecord([
+        hail('a', { passengerRating: 4.8 }),
+        hail('b', { passengerRating: 5 }),
+        hail('c'),
+        hail('d', { passengerRating: '4.8' }),
+        hail('e', { passengerRating: 0 }),
+      ]),
+    );
+    expect(texts(app, /★/)).toEqual(['4.8 ★', '5.0 ★']);
+  });
 });
 
 describe('distances', () => {

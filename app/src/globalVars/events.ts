@@ -29,6 +29,12 @@ export const ClientEvent = {
   deleteAccount: 'deleteAccount',
   /** Whether this connection's app is in front ("active") or in the background. */
   appState: 'appState',
+  /** A new link for someone to follow the trip; acknowledged with `{link}` or a notice. */
+  shareTrip: 'shareTrip',
+  /** Stops one of the device's trip links. */
+  revokeTripLink: 'revokeTripLink',
+  /** Rates the other party of an ended trip: `{trip, stars, comment?}`. */
+  rate: 'rate',
 } as const;
 
 /** The one event the server sends: a user record, a user notice or a result reply. */

@@ -6,7 +6,8 @@ import type { PositionThrottle } from '../trips/positionThrottle.js';
 import type { UserLimits } from '../userLimits/index.js';
 import { guarded } from './guarded.js';
 import { planPushes, type Step } from './pushPlanner.js';
-import type { Deliver, Incoming } from './types.js';
+import type { FanOut } from './recordPusher.js';
+import type { Incoming } from './types.js';
 
 export interface DispatcherOptions {
   store: Storage;
@@ -14,7 +15,7 @@ export interface DispatcherOptions {
   limits: UserLimits;
   tripPositions: PositionThrottle;
   clock: () => number;
-  pushSteps: (steps: readonly Step[], deliver: Deliver) => void;
+  planRecords: (steps: readonly Step[]) => FanOut;
   /** Writes push notifications for away users; absent when push is off. */
   notifier?: Notifier;
   /** Called after a commit that may have written push notifications. */
@@ -27,9 +28,17 @@ export function failedAck(event: string): unknown {
   return event === 'updateUserAwait' ? 'ok' : null;
 }
 
+/** What a batch answers: one acknowledgement per event, and the records and replies to send. */
+export interface BatchResult {
+  acks: unknown[];
+  fanOut: FanOut;
+}
+
+const nothing: FanOut = { run: () => false };
+
 /**
- * Runs a batch of events, each in a transaction of its own within one commit, then pushes what
- * they changed; answers one acknowledgement per event.
+ * Runs a batch of events, each in a transaction of its own within one commit, then plans the
+ * pushes of what they changed.
  */
 export function createDispatcher({
   store,
@@ -37,11 +46,11 @@ export function createDispatcher({
   limits,
   tripPositions,
   clock,
-  pushSteps,
+  planRecords,
   notifier,
   notified,
-}: DispatcherOptions): (events: readonly Incoming[], deliver: Deliver) => unknown[] {
-  return (events, deliver) => {
+}: DispatcherOptions): (events: readonly Incoming[]) => BatchResult {
+  return (events) => {
     const acks: unknown[] = events.map(() => null);
     const steps: Step[] = [];
     let notifying = false;
@@ -72,9 +81,8 @@ export function createDispatcher({
       });
       return true;
     });
-    if (!committed) return events.map(({ event }) => failedAck(event));
+    if (!committed) return { acks: events.map(({ event }) => failedAck(event)), fanOut: nothing };
     if (notifying) notified?.();
-    pushSteps(steps, deliver);
-    return acks;
+    return { acks, fanOut: steps.length === 0 ? nothing : planRecords(steps) };
   };
 }

@@ -1,5 +1,7 @@
 import type { PushIntent } from '../push/intents.js';
 import { listWindowMs } from '../records.js';
+import { forgetRater } from '../storage/ratings.js';
+import { revokeLinksOf } from '../storage/tripLinks.js';
 import { openHailOf, ridersListing } from './hailAudience.js';
 import { notices } from './notices.js';
 import { otherParty } from './trips.js';
@@ -23,6 +25,8 @@ export const deleteAccount: Handler = (ctx, user) => {
     others.add(otherParty(trip, user.id));
   }
   for (const id of store.blockPartners(user.id)) others.add(id);
+  revokeLinksOf(store, user.id, now);
+  forgetRater(store, user.id);
   store.deleteAccount(user.id, now);
   return { ack: notices.accountDeleted, others, notify };
 };

@@ -4,6 +4,8 @@ import { getFare, getFareSuggestions, suggestFare } from './fares.js';
 import { cancelHail, hail } from './hails.js';
 import { getHailersNearby, getRidersNearby } from './nearby.js';
 import { acceptOffer, withdrawOffer } from './offers.js';
+import { rate } from './ratings.js';
+import { revokeTripLink, shareTrip } from './tripLinks.js';
 import { accept, chat, endTrip } from './trips.js';
 import { arrived, startRide } from './tripStages.js';
 import type { Handler } from './types.js';
@@ -38,4 +40,7 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ['arrived', arrived],
   ['startRide', startRide],
   ['deleteAccount', deleteAccount],
+  ['shareTrip', shareTrip],
+  ['revokeTripLink', revokeTripLink],
+  ['rate', rate],
 ]);

@@ -19,4 +19,8 @@ export const notices = {
   alreadyArrived: 'You have already arrived.',
   arriveFirst: 'Tell your passenger you have arrived first.',
   rideStarted: 'The ride has already started.',
+  tooManyLinks: 'You have shared this trip too often. Stop sharing first.',
+  linkNotFound: 'Link not found.',
+  tripNotFound: 'Trip not found.',
+  alreadyRated: 'You have already rated this trip.',
 } as const;

@@ -10,6 +10,7 @@ import { handlePlacesApi, PLACES_API_PREFIX } from './placesApi.js';
 import { PRIVACY_POLICY_HTML } from './privacyPolicy.js';
 import { HTML, send, sendMethodNotAllowed, sendNotFound, TEXT } from './respond.js';
 import { FAVICON_PATH, serveFavicon, serveStatic } from './staticFiles.js';
+import { handleTripLink, TRIP_LINK_PREFIX, type TripLinkLookup } from './tripLink.js';
 
 export type { PlaceEntry, PlacesData } from './places.js';
 
@@ -22,6 +23,8 @@ export interface HttpOptions {
   places?: PlacesData;
   /** The feedback quota per address comes from here. */
   limits?: Limits;
+  /** What a shared trip link shows; every link answers 404 without it. */
+  tripLink?: TripLinkLookup;
 }
 
 const isRead = (req: IncomingMessage) => req.method === 'GET' || req.method === 'HEAD';
@@ -71,6 +74,8 @@ export function createHttpHandler(
       send(res, 200, TEXT, 'ok');
     } else if (rawPath === '/privacy-policy') {
       send(res, 200, HTML, PRIVACY_POLICY_HTML);
+    } else if (rawPath.startsWith(TRIP_LINK_PREFIX)) {
+      handleTripLink(req, res, rawPath, options.tripLink ?? (() => undefined));
     } else if (rawPath === FAVICON_PATH) {
       serveFavicon(req, res, webRoot).catch((err: unknown) => fail(res, err));
     } else if (webRoot === undefined) {

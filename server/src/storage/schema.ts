@@ -148,6 +148,36 @@ export const migrations: readonly string[] = [
     CHECK ((rider_latitude IS NULL) = (rider_longitude IS NULL))
   );
   `,
+  // Links that let someone the passenger or rider trusts follow a trip, and the ratings the
+  // two parties give each other once it has ended.
+  `
+  CREATE TABLE trip_links (
+    seq INTEGER PRIMARY KEY,
+    -- SHA-256 of the token: the file alone opens no link
+    token_hash TEXT NOT NULL UNIQUE,
+    trip_seq INTEGER NOT NULL REFERENCES trips (seq),
+    creator_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX trip_links_creator ON trip_links (creator_id, trip_seq);
+
+  CREATE TABLE ratings (
+    seq INTEGER PRIMARY KEY,
+    trip_seq INTEGER NOT NULL REFERENCES trips (seq),
+    -- the side that rated, so that each party rates once, even after its account is gone
+    rater_role TEXT NOT NULL CHECK (rater_role IN ('passenger', 'rider')),
+    -- NULL once the rater deleted the account: the stars stay, anonymous
+    rater_id INTEGER REFERENCES users (id),
+    rated_id INTEGER NOT NULL REFERENCES users (id),
+    stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    comment TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (trip_seq, rater_role)
+  );
+  CREATE INDEX ratings_rated ON ratings (rated_id, seq);
+  CREATE INDEX ratings_rater ON ratings (rater_id) WHERE rater_id IS NOT NULL;
+  `,
 ];
 
 /** Brings the file up to the newest schema, each step in its own transaction. */
