@@ -78,6 +78,7 @@ test('a second visit while the server is down starts the app from the kept build
   await second.goto('/');
   await expect(second.getByText('Choose Role')).toBeVisible();
   await expect(second.getByText(MENU_ICON)).toBeVisible();
+  await expect(second.getByText('No connection to the server. Retrying...')).toBeVisible();
   await second.screenshot({ path: screenshotPath('offline', 'start-page-server-down') });
   await page.context().close();
   await server.start();

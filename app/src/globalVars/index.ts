@@ -24,3 +24,4 @@ export * from './locationTracking';
 export * from './locality';
 export * from './palette';
 export * from './digitsOnly';
+export * from './connectionState';

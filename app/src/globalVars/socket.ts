@@ -3,6 +3,7 @@ import { io, type Socket } from 'socket.io-client';
 import { currentForeground, onForegroundChange, type Foreground } from '../platform/appState';
 import { debugLog } from '../platform/debugLog';
 import { handshakeOptions } from '../platform/handshake';
+import { connectionState } from './connectionState';
 import { ClientEvent, ConnectionEvent, ServerEvent } from './events';
 import { socketAddress } from './serverAddress';
 import { followRecordPatches, RECORD_PATCHES } from './socketRecords';
@@ -62,6 +63,7 @@ export function socketConnect(onConnected: () => void = () => undefined): Promis
     });
     connection.on(ConnectionEvent.connect, () => {
       debugLog(`Connected ${globals.deviceId}`);
+      connectionState.set('online');
       const state = currentForeground();
       if (state === 'background') reportForeground(connection, state);
       onConnected();
@@ -69,9 +71,11 @@ export function socketConnect(onConnected: () => void = () => undefined): Promis
     });
     connection.on(ConnectionEvent.disconnect, () => {
       debugLog(`Disconnected ${globals.deviceId}`);
+      connectionState.set('offline');
     });
     connection.on(ConnectionEvent.connectError, () => {
       debugLog('Error connecting socket');
+      connectionState.set('offline');
     });
   });
   return _connecting;

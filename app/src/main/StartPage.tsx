@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { ConnectionLine } from '../components/ConnectionLine';
 import { useAppbarColumnStyle } from '../components/PageColumn';
 import { takeEarlyChoice } from './earlyChoice';
 import { usePageKey } from './navigation';
@@ -76,6 +77,7 @@ export function StartPage() {
           <RoleButton icon="motorcycle" label="Rider" onPress={() => void state.enterRider()} />
           <RoleButton icon="hail" label="Passenger" onPress={() => void state.enterPassenger()} />
         </View>
+        <ConnectionLine />
       </ScrollView>
     </View>
   );
