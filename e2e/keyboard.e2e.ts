@@ -47,8 +47,8 @@ async function pickByKeyboard(page: Page, field: string, place: string, key: 'En
   await tabTo(page, new RegExp(`^${place}`));
   await page.keyboard.press(key);
   await expect(search).toBeHidden();
-  // Back where the search was opened from.
-  expect(await focusedName(page)).toBe(`${field}: ${place}`);
+  // Back where the search was opened from, once the page under it has its focus back.
+  await expect.poll(() => focusedName(page)).toBe(`${field}: ${place}`);
 }
 
 /** The "hail" events the page has sent so far. */
@@ -84,7 +84,7 @@ test('a hail by keyboard alone, from the start page to the sent hail and its exp
   await expect(page.getByPlaceholder('Search')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.getByPlaceholder('Search')).toBeHidden();
-  expect(await focusedName(page)).toBe('Origin');
+  await expect.poll(() => focusedName(page)).toBe('Origin');
 
   await pickByKeyboard(page, 'Origin', 'Greenbelt', 'Enter');
   await pickByKeyboard(page, 'Destination', 'Power Plant Mall', ' ');
@@ -110,7 +110,7 @@ test('a hail by keyboard alone, from the start page to the sent hail and its exp
   }
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
-  expect(await focusedName(page)).toBe('Hail');
+  await expect.poll(() => focusedName(page)).toBe('Hail');
   await page.context().close();
 });
 
@@ -165,7 +165,7 @@ test('the start menu opens on itself, arrows move through it, and its dialog hol
   expect(await focusedName(page)).toBe('Cancel');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
-  expect(await focusedName(page)).toBe('Menu');
+  await expect.poll(() => focusedName(page)).toBe('Menu');
   await page.waitForTimeout(300);
   expect(deletions).toBe(0);
   await page.context().close();
