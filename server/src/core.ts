@@ -23,11 +23,14 @@ export interface Core {
    * A connection of this device opened, with what its handshake said: the device's record, and
    * whether the handshake changed it (then the device's other connections want it too).
    */
-  connect(deviceId: string, changes: UserChanges | null): { record: unknown; changed: boolean };
+  connect(
+    deviceId: string,
+    changes: UserChanges | null,
+  ): Promise<{ record: unknown; changed: boolean }>;
   /** A connection of this device closed. */
-  disconnect(deviceId: string): void;
+  disconnect(deviceId: string): Promise<void>;
   /** One event from this device. Never throws. */
-  dispatch(deviceId: string, event: string, arg: unknown): Result;
+  dispatch(deviceId: string, event: string, arg: unknown): Promise<Result>;
   /**
    * Events that arrived together, each in a transaction of its own within one commit. After the
    * commit, `deliver` is handed the records and replies in the order of the events that caused
@@ -35,7 +38,7 @@ export interface Core {
    * whole batch. Answers the acknowledgements, one per event, to be sent after all of these.
    * Never throws.
    */
-  dispatchAll(events: readonly Incoming[], deliver: (push: Push) => void): unknown[];
+  dispatchAll(events: readonly Incoming[], deliver: (push: Push) => void): Promise<unknown[]>;
 }
 
 export interface CoreOptions {
@@ -71,28 +74,28 @@ export function createCore({
   });
 
   return {
-    connect(deviceId, changes) {
-      const changed = guarded(store, 'connect', null, () => {
-        const user = store.ensureUser(deviceId, clock());
-        store.addConnection(user.id, 1);
-        return changes ? applyUserChanges(store, user, changes) : false;
+    async connect(deviceId, changes) {
+      const changed = await guarded(store, 'connect', null, async (tx) => {
+        const user = await tx.ensureUser(deviceId, clock());
+        await tx.addConnection(user.id, 1);
+        return changes ? applyUserChanges(tx, user, changes) : false;
       });
       // Null when the storage failed: an empty record would tell the app its trip is over.
       let record: unknown = null;
-      if (changed !== null) pushSteps([{ deviceId }], (push) => (record = push.payload));
+      if (changed !== null) await pushSteps([{ deviceId }], (push) => (record = push.payload));
       return { record, changed: changed ?? false };
     },
 
-    disconnect(deviceId) {
-      guarded(store, 'disconnect', undefined, () => {
-        const user = store.userByDevice(deviceId);
-        if (user) store.addConnection(user.id, -1);
+    async disconnect(deviceId) {
+      await guarded(store, 'disconnect', undefined, async (tx) => {
+        const user = await tx.userByDevice(deviceId);
+        if (user) await tx.addConnection(user.id, -1);
       });
     },
 
-    dispatch(deviceId, event, arg) {
+    async dispatch(deviceId, event, arg) {
       const pushes: Push[] = [];
-      const [ack] = dispatchAll([{ deviceId, event, arg }], (push) => pushes.push(push));
+      const [ack] = await dispatchAll([{ deviceId, event, arg }], (push) => pushes.push(push));
       return { ack: ack ?? null, pushes };
     },
 

@@ -1,7 +1,6 @@
 import type { Settings } from './settings.js';
-import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
+import type { HailRow, TripRow, Tx, UserRow } from './storage/index.js';
 import { listedNearby } from './storage/listedNearby.js';
-import { latestMessages } from './storage/tripMessages.js';
 
 /** Hails a rider sees at most in one record. */
 export const HAIL_LIST_LIMIT = 50;
@@ -59,8 +58,8 @@ function hailFields(hail: HailRow, passenger: string): Record<string, unknown> {
     _id: hail.id,
     hailDate: iso(hail.hail_date),
     hailTime: hail.hail_time,
-    origin: JSON.parse(hail.origin) as unknown,
-    destination: JSON.parse(hail.destination) as unknown,
+    origin: hail.origin,
+    destination: hail.destination,
     fare: hail.fare,
     comment: hail.comment,
     passenger,
@@ -91,10 +90,14 @@ function listEntry(hail: HailRow): Shared {
 }
 
 /** The trip's latest messages, oldest first, within the record's count and size. */
-function recordMessages(store: Storage, trip: TripRow, viewer: UserRow): Record<string, unknown>[] {
+async function recordMessages(
+  store: Tx,
+  trip: TripRow,
+  viewer: UserRow,
+): Promise<Record<string, unknown>[]> {
   const kept: Record<string, unknown>[] = [];
   let bytes = 0;
-  for (const m of latestMessages(store, trip.seq, RECORD_MESSAGES_MAX)) {
+  for (const m of await store.latestMessages(trip.seq, RECORD_MESSAGES_MAX)) {
     const message = {
       _id: m.id,
       author: idFor(viewer, m.author_id, m.author_public_id),
@@ -108,18 +111,22 @@ function recordMessages(store: Storage, trip: TripRow, viewer: UserRow): Record<
   return kept.reverse();
 }
 
-function tripRecord(store: Storage, trip: TripRow, viewer: UserRow): Record<string, unknown> {
+async function tripRecord(
+  store: Tx,
+  trip: TripRow,
+  viewer: UserRow,
+): Promise<Record<string, unknown>> {
   return {
     _id: trip.id,
     hail: trip.hail_id,
     rider: idFor(viewer, trip.rider_id, trip.rider_public_id),
     passenger: idFor(viewer, trip.passenger_id, trip.passenger_public_id),
-    origin: JSON.parse(trip.origin) as unknown,
-    destination: JSON.parse(trip.destination) as unknown,
+    origin: trip.origin,
+    destination: trip.destination,
     fare: trip.fare,
     startDate: iso(trip.start_date),
     ...(trip.end_date === null ? {} : { endDate: iso(trip.end_date) }),
-    messages: recordMessages(store, trip, viewer),
+    messages: await recordMessages(store, trip, viewer),
   };
 }
 
@@ -145,12 +152,12 @@ export function isOpen(hail: HailRow, now: number): boolean {
 export const listWindowMs = (settings: Settings): number => settings.hailListMinutes * 60_000;
 
 /** The hails listed to a rider; empty for anyone who is not a rider with a known position. */
-export function listedHails(
-  store: Storage,
+export async function listedHails(
+  store: Tx,
   settings: Settings,
   viewer: UserRow,
   now: number,
-): readonly HailRow[] {
+): Promise<readonly HailRow[]> {
   if (viewer.role !== 'rider' || viewer.latitude === null || viewer.longitude === null) return [];
   const near = {
     latitude: viewer.latitude,
@@ -162,18 +169,19 @@ export function listedHails(
   return listedNearby(store, near, since, HAIL_LIST_LIMIT);
 }
 
-export function recordRest(store: Storage, viewer: UserRow, now: number): RecordRest {
-  const latest = store.latestHail(viewer.id);
+export async function recordRest(store: Tx, viewer: UserRow, now: number): Promise<RecordRest> {
+  const latest = await store.latestHail(viewer.id);
   const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
-  const trip = store.activeTrip(viewer.id);
-  const lastTrip = store.lastTrip(viewer.id);
+  const trip = await store.activeTrip(viewer.id);
+  const lastTrip = await store.lastTrip(viewer.id);
+  const blocked = await store.blockedBy(viewer.id);
   return deepFreeze({
-    blocked: store.blockedBy(viewer.id).map((b) => ({
+    blocked: blocked.map((b) => ({
       deviceId: idFor(viewer, b.blocked_id, b.blocked_public_id),
       createdAt: iso(b.created_at),
     })),
     hail: showHail ? hailRecord(latest, viewer) : null,
-    trip: trip ? tripRecord(store, trip, viewer) : null,
+    trip: trip ? await tripRecord(store, trip, viewer) : null,
     lastTrip: lastTrip ? endedTripRecord(lastTrip, viewer) : null,
     until: showHail ? latest.expires_at : Infinity,
   });
@@ -190,17 +198,19 @@ function remember(record: UserRecord): UserRecord {
  * The whole state of one user, as that user is to see it: with `rest` when the caller knows
  * that part is as it was.
  */
-export function userRecord(
-  store: Storage,
+export async function userRecord(
+  store: Tx,
   settings: Settings,
   viewer: UserRow,
   now: number,
-  rest: RecordRest = recordRest(store, viewer, now),
-): UserRecord {
+  given?: RecordRest,
+): Promise<UserRecord> {
+  const rest = given ?? (await recordRest(store, viewer, now));
+  const hails = await listedHails(store, settings, viewer, now);
   return remember({
     role: viewer.role,
     blocked: rest.blocked,
-    hails: listedHails(store, settings, viewer, now).map(listEntry),
+    hails: hails.map(listEntry),
     hail: rest.hail,
     trip: rest.trip,
     lastTrip: rest.lastTrip,

@@ -13,6 +13,8 @@ export interface Settings {
   host: string;
   /** SQLite file (a relative path is read from the server folder), or ':memory:'. */
   database: string;
+  /** A PostgreSQL database (postgres://…) to keep the data in instead of the SQLite file. */
+  databaseUrl?: string;
   /** A hail's lifetime in milliseconds. */
   hailTimeMs: number;
   nearbyKm: number;
@@ -49,6 +51,17 @@ function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   return raw;
 }
 
+function readDatabaseUrl(env: NodeJS.ProcessEnv): { databaseUrl?: string } {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return {};
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address, postgres://user@host:port/database',
+    );
+  }
+  return { databaseUrl: raw };
+}
+
 /** Settings from environment variables, each with its default; a malformed value is an error. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webRoot = env.WEB_ROOT?.trim() ? path.resolve(env.WEB_ROOT) : defaultWebRoot();
@@ -80,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'a number above 0',
     ),
     logLevel: readLogLevel(env),
+    ...readDatabaseUrl(env),
     ...(webRoot === undefined ? {} : { webRoot }),
   };
 }

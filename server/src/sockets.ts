@@ -63,7 +63,7 @@ interface SocketOptions {
   rateLimit: RateLimit;
   limits?: Limits;
   /** Whether this server has seen the device before; every device counts as seen without it. */
-  isKnownDevice?: (deviceId: string) => boolean;
+  isKnownDevice?: (deviceId: string) => Promise<boolean>;
   /** How many storage operations have failed so far: tells whether one failed under a call. */
   storageFailures?: () => number;
   /** Which devices are away, told by `appState` events and by connections opening and closing. */
@@ -79,13 +79,14 @@ interface Queued {
 
 /**
  * Wires Socket.IO to the core: handshake, presence, rate limit, and delivery of pushes. The
- * returned `flush` handles at once what waits for its turn (before the storage closes).
+ * returned `flush` handles what waits for its turn, and resolves once it is through (before the
+ * storage closes).
  */
 export function attachSockets(
   io: Server,
   core: Core,
   options: SocketOptions,
-): { flush: () => void } {
+): { flush: () => Promise<void> } {
   writeRecordsFromParts(io);
   const limits = options.limits ?? defaultLimits;
   const away = options.away ?? new AwayTracker();
@@ -96,16 +97,15 @@ export function attachSockets(
 
   // What arrives in one turn of the event loop is handled as one batch: one commit, then one
   // record for each device that any of it touched, then the answers in order of arrival. The
-  // records are all built before the first is sent: sent back to back, they cost less.
+  // records are all built before the first is sent: sent back to back, they cost less. What
+  // arrives while a batch is in storage waits for it, and goes as the next batch.
   let queue: Queued[] = [];
-  const flush = (): void => {
-    if (queue.length === 0) return;
-    const batch = queue;
-    queue = [];
+  let running: Promise<void> | null = null;
+  const runBatch = async (batch: Queued[]): Promise<void> => {
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
     const senders = new Set(incoming.map((i) => i.deviceId));
     const pushes: Push[] = [];
-    const acks = core.dispatchAll(incoming, (push) => pushes.push(push));
+    const acks = await core.dispatchAll(incoming, (push) => pushes.push(push));
     for (const { deviceId, payload } of pushes) {
       if (isUserRecord(payload)) delivery.record(deviceId, payload, senders.has(deviceId));
       else delivery.reply(deviceId, payload);
@@ -113,8 +113,19 @@ export function attachSockets(
     let next = 0;
     for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
   };
+  const flush = async (): Promise<void> => {
+    while (running) await running;
+    if (queue.length === 0) return;
+    const batch = queue;
+    queue = [];
+    running = runBatch(batch).finally(() => {
+      running = null;
+      if (queue.length > 0) setImmediate(() => void flush());
+    });
+    await running;
+  };
   const enqueue = (queued: Queued): void => {
-    if (queue.length === 0) setImmediate(flush);
+    if (queue.length === 0 && !running) setImmediate(() => void flush());
     queue.push(queued);
   };
 
@@ -128,21 +139,23 @@ export function attachSockets(
     socket.data.changes = handshake.changes;
     next();
   });
-  io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (() => true) }));
+  io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (async () => true) }));
 
   io.on('connection', (socket: Socket) => {
     const deviceId = socket.data.deviceId as string;
     void socket.join(deviceRoom(deviceId));
     away.connected(deviceId, socket.id);
     const failed = failures();
-    const { record, changed } = core.connect(
-      deviceId,
-      (socket.data.changes as UserChanges | null) ?? null,
-    );
-    // No record at all, or one read while the storage failed, is the trouble notice.
-    if (failures() === failed && record != null) {
-      delivery.first(socket, deviceId, record, changed);
-    } else socket.emit('user', TROUBLE_NOTICE);
+    // What the device sends meanwhile waits, in order, for its first record to go out.
+    const connected = core
+      .connect(deviceId, (socket.data.changes as UserChanges | null) ?? null)
+      .then(({ record, changed }) => {
+        // No record at all, or one read while the storage failed, is the trouble notice.
+        if (failures() === failed && record != null) {
+          delivery.first(socket, deviceId, record, changed);
+        } else socket.emit('user', TROUBLE_NOTICE);
+      });
+    const inTurn = (queued: Queued): void => void connected.then(() => enqueue(queued));
 
     let lastSlowDown = -Infinity;
 
@@ -152,7 +165,7 @@ export function attachSockets(
         const now = Date.now();
         const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;
         if (tell) lastSlowDown = now;
-        enqueue({
+        inTurn({
           answer: () => {
             ack?.(null);
             if (tell) socket.emit('user', notices.tooManyRequests);
@@ -164,10 +177,10 @@ export function attachSockets(
         // At once: what arrives after it, from anyone, already finds the device where it is.
         const state: unknown = args[0];
         if (isAppState(state)) away.setState(deviceId, socket.id, state);
-        enqueue({ answer: () => ack?.(isAppState(state) ? 'ok' : null) });
+        inTurn({ answer: () => ack?.(isAppState(state) ? 'ok' : null) });
         return;
       }
-      enqueue({
+      inTurn({
         ...(typeof event === 'string' ? { incoming: { deviceId, event, arg: args[0] } } : {}),
         answer: (value) => ack?.(value),
       });
@@ -177,7 +190,7 @@ export function attachSockets(
     socket.on('disconnect', () => {
       delivery.closed(socket, deviceId);
       away.disconnected(deviceId, socket.id);
-      enqueue({ answer: () => core.disconnect(deviceId) });
+      inTurn({ answer: () => void core.disconnect(deviceId) });
     });
   });
 

@@ -8,16 +8,16 @@ import { writeRecordsFromParts } from '../src/transport/recordWire.js';
 import { hailArgs, places, testCore } from './helpers.js';
 
 describe('the wire', () => {
-  it('carries records as the very text Socket.IO itself writes for them', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    p.send('hail', hailArgs(places.greenbelt, places.bgc, '80', 'Blue gate "B" — ñ 😀'));
+  it('carries records as the very text Socket.IO itself writes for them', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    await p.send('hail', hailArgs(places.greenbelt, places.bgc, '80', 'Blue gate "B" — ñ 😀'));
     const nobody = randomUUID();
     const payloads = [
-      r.record(),
-      p.record(),
-      t.core.dispatch(nobody, 'user', '').pushes[0]?.payload,
+      await r.record(),
+      await p.record(),
+      (await t.core.dispatch(nobody, 'user', '')).pushes[0]?.payload,
     ];
     // Neither is attached to a port: only their encoders are used.
     const plain = new Server();

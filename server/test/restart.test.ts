@@ -37,11 +37,11 @@ function spawnServer(database: string, port: number): Promise<Child> {
   });
 }
 
-describe('a restart from the database file', () => {
+describe('a restart from the database file', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velocab-restart-'));
   const clients: Client[] = [];
   const children: ChildProcess[] = [];
-  after(() => {
+  await after(() => {
     for (const c of clients) c.close();
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });

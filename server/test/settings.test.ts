@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { defaults, loadSettings, serverDir } from '../src/settings.js';
 
 describe('settings from the environment', () => {
-  it('fall back to the defaults', () => {
+  it('fall back to the defaults', async () => {
     const s = loadSettings({});
     assert.equal(s.port, 3000);
     assert.equal(s.host, '127.0.0.1');
@@ -16,7 +16,7 @@ describe('settings from the environment', () => {
     );
   });
 
-  it('read each variable, and refuse malformed ones by name', () => {
+  it('read each variable, and refuse malformed ones by name', async () => {
     const s = loadSettings({
       PORT: '0',
       HOST: '0.0.0.0',

@@ -16,7 +16,7 @@ const PASSENGERS = 50;
 const FLAPS = 400;
 
 async function serve(limits: Partial<Limits>) {
-  const t = testCore();
+  const t = await testCore();
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'], serveClient: false });
   attachSockets(io, t.core, {
@@ -66,7 +66,11 @@ async function crowd(s: Served, opened: Client[], riderIds: string[]) {
     await p.nextRecord((r) => r.hail !== null);
   }
   const flapper = passengers[0]!;
-  const publicIds = riderIds.map((id) => s.t.store.userByDevice(id)?.public_id as string);
+  const publicIds = await s.t.store.read(async (tx) => {
+    const ids: string[] = [];
+    for (const id of riderIds) ids.push((await tx.userByDevice(id))?.public_id as string);
+    return ids;
+  });
   return {
     flap: async () => {
       // One at a time: events that arrive together are answered with one record.
@@ -106,7 +110,7 @@ describe('a connection that stops reading', () => {
     stalled.pause();
     await flap();
     // Notices are the connection's own answers: none of them may be merged away.
-    for (let i = 0; i < 5; i++) stalled.send('42["chat","hello"]');
+    for (let i = 0; i < 5; i++) await stalled.send('42["chat","hello"]');
     await reader.ack('user', '');
 
     const recordBytes = JSON.stringify(reader.received.at(-1)).length;
@@ -142,7 +146,7 @@ describe('a connection that stops reading', () => {
     stalled.pause();
     await flap();
     // Its own notices, which are never dropped, pile up behind what it does not read.
-    for (let i = 0; i < 5000; i++) stalled.send('42["chat","hello"]');
+    for (let i = 0; i < 5000; i++) await stalled.send('42["chat","hello"]');
     // The client reads nothing, so it cannot see the close: the server's side tells.
     const started = Date.now();
     while (socketOf(s, deviceId) && Date.now() - started < 5000) await delay(20);

@@ -12,7 +12,7 @@ export interface DispatcherOptions {
   settings: Settings;
   limits: UserLimits;
   clock: () => number;
-  pushSteps: (steps: readonly Step[], deliver: Deliver) => void;
+  pushSteps: (steps: readonly Step[], deliver: Deliver) => Promise<void>;
   /** Writes push notifications for away users; absent when push is off. */
   notifier?: Notifier;
   /** Called after a commit that may have written push notifications. */
@@ -37,22 +37,26 @@ export function createDispatcher({
   pushSteps,
   notifier,
   notified,
-}: DispatcherOptions): (events: readonly Incoming[], deliver: Deliver) => unknown[] {
-  return (events, deliver) => {
-    const acks: unknown[] = events.map(() => null);
-    const steps: Step[] = [];
+}: DispatcherOptions): (events: readonly Incoming[], deliver: Deliver) => Promise<unknown[]> {
+  return async (events, deliver) => {
+    let acks: unknown[] = [];
+    let steps: Step[] = [];
     let notifying = false;
-    const committed = guarded(store, 'a batch of events', false, () => {
-      events.forEach(({ deviceId, event, arg }, i) => {
+    const committed = await guarded(store, 'a batch of events', false, async (batch) => {
+      // Afresh on every run: a batch that conflicted with another process is run again.
+      acks = events.map(() => null);
+      steps = [];
+      notifying = false;
+      for (const [i, { deviceId, event, arg }] of events.entries()) {
         const handler = handlers.get(event);
-        if (!handler) return;
-        const result = guarded(store, `event ${event}`, null, () => {
-          const ctx: Context = { store, settings, limits, now: clock() };
-          const user = store.ensureUser(deviceId, ctx.now);
-          const outcome = handler(ctx, user, arg);
+        if (!handler) continue;
+        const result = await guarded(batch, `event ${event}`, null, async (tx) => {
+          const ctx: Context = { store: tx, settings, limits, now: clock() };
+          const user = await tx.ensureUser(deviceId, ctx.now);
+          const outcome = await handler(ctx, user, arg);
           // In the event's own transaction: stored with it, or undone with it.
           if (notifier && outcome.notify?.length) {
-            notifier(store, ctx.now, outcome.notify);
+            await notifier(tx, ctx.now, outcome.notify);
             notifying = true;
           }
           return { ack: outcome.ack ?? null, steps: planPushes(deviceId, user.id, outcome) };
@@ -60,18 +64,18 @@ export function createDispatcher({
         if (!result) {
           // Some failures undo the whole transaction, not only the event's part of it: then
           // nothing of the batch is stored, and nothing of it may be answered.
-          if (!store.inTransaction()) throw new Error('the batch was rolled back');
+          if (!batch.inTransaction()) throw new Error('the batch was rolled back');
           acks[i] = failedAck(event);
-          return;
+          continue;
         }
         acks[i] = result.ack;
         steps.push(...result.steps);
-      });
+      }
       return true;
     });
     if (!committed) return events.map(({ event }) => failedAck(event));
     if (notifying) notified?.();
-    pushSteps(steps, deliver);
+    await pushSteps(steps, deliver);
     return acks;
   };
 }

@@ -1,35 +1,40 @@
-import type { Storage, UserRow } from '../storage/index.js';
+import type { Tx, UserRow } from '../storage/index.js';
 import { field, isRecord, parseCountryCode, parseUserMap, type UserChanges } from '../validate.js';
 import type { Handler } from './types.js';
 
-export const updateUser: Handler = (ctx, user, arg) => {
+export const updateUser: Handler = async (ctx, user, arg) => {
   // A map naming another device is not ours to apply.
   if (!isRecord(arg) || field(arg, 'deviceid') !== user.device_id)
     return { ack: 'ok', silent: true };
   const changes = parseUserMap(arg);
   if (!changes) return { ack: 'ok', silent: true };
-  return { ack: 'ok', silent: !applyUserChanges(ctx.store, user, changes) };
+  return { ack: 'ok', silent: !(await applyUserChanges(ctx.store, user, changes)) };
 };
 
 /** Stores what differs; true when anything did. */
-export function applyUserChanges(store: Storage, user: UserRow, changes: UserChanges): boolean {
+export async function applyUserChanges(
+  store: Tx,
+  user: UserRow,
+  changes: UserChanges,
+): Promise<boolean> {
   let changed = false;
   const { position, role } = changes;
   if (position && (position.latitude !== user.latitude || position.longitude !== user.longitude)) {
-    store.setPosition(user.id, position.latitude, position.longitude);
+    await store.setPosition(user.id, position.latitude, position.longitude);
     changed = true;
   }
   if (role !== undefined && role !== user.role) {
-    store.setRole(user.id, role);
+    await store.setRole(user.id, role);
     changed = true;
   }
   return changed;
 }
 
-export const updateCountryCode: Handler = (ctx, user, arg) => {
+export const updateCountryCode: Handler = async (ctx, user, arg) => {
   const code = parseCountryCode(arg);
-  if (code !== undefined && code !== user.country_code) ctx.store.setCountryCode(user.id, code);
+  if (code !== undefined && code !== user.country_code)
+    await ctx.store.setCountryCode(user.id, code);
   return { silent: true };
 };
 
-export const userRequest: Handler = () => ({});
+export const userRequest: Handler = async () => ({});

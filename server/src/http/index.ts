@@ -16,7 +16,7 @@ export interface HttpOptions {
   /** Folder of the app's web build served at `/`; absent when there is none. */
   webRoot?: string;
   /** Stores one feedback text (already checked to be 1 to 2000 characters). */
-  storeFeedback: (text: string) => void;
+  storeFeedback: (text: string) => Promise<void>;
   /** Places behind the development place search; the bundled `places.json` when absent. */
   places?: PlacesData;
   /** The feedback quota per address comes from here. */
