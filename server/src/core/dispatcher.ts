@@ -3,6 +3,7 @@ import type { Notifier } from '../push/notifier.js';
 import type { Settings } from '../settings.js';
 import type { Storage } from '../storage/index.js';
 import type { UserLimits } from '../userLimits/index.js';
+import type { Tx } from '../storage/index.js';
 import { guarded } from './guarded.js';
 import { planPushes, type Step } from './pushPlanner.js';
 import type { Deliver, Incoming } from './types.js';
@@ -42,7 +43,10 @@ export function createDispatcher({
     let acks: unknown[] = [];
     let steps: Step[] = [];
     let notifying = false;
-    const committed = await guarded(store, 'a batch of events', false, async (batch) => {
+    // An event alone is its batch: its transaction needs no savepoint of its own.
+    const alone = events.length === 1 ? events[0] : undefined;
+    const what = alone ? `event ${alone.event}` : 'a batch of events';
+    const committed = await guarded(store, what, false, async (batch) => {
       // Afresh on every run: a batch that conflicted with another process is run again.
       acks = events.map(() => null);
       steps = [];
@@ -50,7 +54,7 @@ export function createDispatcher({
       for (const [i, { deviceId, event, arg }] of events.entries()) {
         const handler = handlers.get(event);
         if (!handler) continue;
-        const result = await guarded(batch, `event ${event}`, null, async (tx) => {
+        const run = async (tx: Tx) => {
           const ctx: Context = { store: tx, settings, limits, now: clock() };
           const user = await tx.ensureUser(deviceId, ctx.now);
           const outcome = await handler(ctx, user, arg);
@@ -60,7 +64,9 @@ export function createDispatcher({
             notifying = true;
           }
           return { ack: outcome.ack ?? null, steps: planPushes(deviceId, user.id, outcome) };
-        });
+        };
+        // Alone, a failure undoes the whole transaction, and answers as below.
+        const result = alone ? await run(batch) : await guarded(batch, `event ${event}`, null, run);
         if (!result) {
           // Some failures undo the whole transaction, not only the event's part of it: then
           // nothing of the batch is stored, and nothing of it may be answered.

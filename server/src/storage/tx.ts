@@ -254,22 +254,13 @@ export class Tx {
   // Trips and messages
 
   async activeTrip(userId: number): Promise<TripRow | undefined> {
-    const row =
-      (await this.db.get<StoredTrip>(SQL.activeTripAsRider, { userId })) ??
-      (await this.db.get<StoredTrip>(SQL.activeTripAsPassenger, { userId }));
+    const row = await this.db.get<StoredTrip>(SQL.activeTrip, { userId });
     return row && tripFrom(row);
   }
 
   async lastTrip(userId: number): Promise<TripRow | undefined> {
-    const a = await this.db.get<StoredTrip>(SQL.lastTripAsRider, { userId });
-    const b = await this.db.get<StoredTrip>(SQL.lastTripAsPassenger, { userId });
-    const last =
-      !a || !b
-        ? (a ?? b)
-        : (b.end_date ?? 0) > (a.end_date ?? 0) || (b.end_date === a.end_date && b.seq > a.seq)
-          ? b
-          : a;
-    return last && tripFrom(last);
+    const row = await this.db.get<StoredTrip>(SQL.lastTrip, { userId });
+    return row && tripFrom(row);
   }
 
   async startTrip(hail: HailRow, riderId: number, now: number): Promise<void> {

@@ -38,9 +38,9 @@ class PgDb implements Db {
   constructor(readonly client: pg.PoolClient) {}
 
   private async query<T>(sql: string, params?: Params): Promise<pg.QueryResult & { rows: T[] }> {
-    const { text, values } = positional(sql, params);
+    const { text, values, name } = positional(sql, params);
     try {
-      return await this.client.query({ text, values });
+      return await this.client.query({ text, values, name });
     } catch (error) {
       this.aborted = true;
       if (isRetryable(error)) this.conflict = true;

@@ -42,12 +42,19 @@ export const SQL = {
   suggestions: 'SELECT fare FROM fare_suggestions WHERE hail_seq = @hailSeq ORDER BY seq',
   deleteSuggestionsBy: 'DELETE FROM fare_suggestions WHERE rider_id = @userId',
 
-  activeTripAsRider: tripsWhere('t.rider_id = @userId AND t.end_date IS NULL'),
-  activeTripAsPassenger: tripsWhere('t.passenger_id = @userId AND t.end_date IS NULL'),
-  lastTripAsRider: `${tripsWhere('t.rider_id = @userId AND t.end_date IS NOT NULL')}
-    ORDER BY t.end_date DESC, t.seq DESC LIMIT 1`,
-  lastTripAsPassenger: `${tripsWhere('t.passenger_id = @userId AND t.end_date IS NOT NULL')}
-    ORDER BY t.end_date DESC, t.seq DESC LIMIT 1`,
+  // As the rider first: a rider who is also the passenger of a trip sees the one it drives.
+  activeTrip: `SELECT * FROM (
+      ${tripsWhere('t.rider_id = @userId AND t.end_date IS NULL')}
+      UNION ALL ${tripsWhere('t.passenger_id = @userId AND t.end_date IS NULL')}
+    ) AS a ORDER BY (rider_id = @userId) DESC LIMIT 1`,
+  // Each side's latest through its own index, then the later of the two.
+  lastTrip: `SELECT * FROM (
+      SELECT * FROM (${tripsWhere('t.rider_id = @userId AND t.end_date IS NOT NULL')}
+        ORDER BY t.end_date DESC, t.seq DESC LIMIT 1) AS r
+      UNION ALL
+      SELECT * FROM (${tripsWhere('t.passenger_id = @userId AND t.end_date IS NOT NULL')}
+        ORDER BY t.end_date DESC, t.seq DESC LIMIT 1) AS p
+    ) AS l ORDER BY end_date DESC, seq DESC LIMIT 1`,
   insertTrip: `INSERT INTO trips (id, hail_id, rider_id, passenger_id, origin, destination, fare,
       start_date)
     VALUES (@id, @hailId, @riderId, @passengerId, @origin, @destination, @fare, @now)`,
