@@ -1,9 +1,8 @@
 import { handlers, type Context } from '../handlers/index.js';
 import type { Notifier } from '../push/notifier.js';
 import type { Settings } from '../settings.js';
-import type { Storage } from '../storage/index.js';
+import type { Storage, Tx } from '../storage/index.js';
 import type { UserLimits } from '../userLimits/index.js';
-import type { Tx } from '../storage/index.js';
 import { guarded } from './guarded.js';
 import { planPushes, type Step } from './pushPlanner.js';
 import type { Deliver, Incoming } from './types.js';
