@@ -34,7 +34,8 @@ export function openTwin(store: Storage): Promise<Storage> {
 }
 
 const schemas = new WeakMap<Storage, string>();
-const freshName = (): string => `t_${randomUUID().replaceAll('-', '')}`;
+/** A name no schema or database of the test cluster has yet. */
+export const freshName = (): string => `t_${randomUUID().replaceAll('-', '')}`;
 
 /**
  * A location for a server started in a child process: a fresh database on PostgreSQL (named
