@@ -8,6 +8,7 @@ import {
   hailFrom,
   placeText,
   tripFrom,
+  withPassenger,
   type StoredHail,
   type StoredTrip,
 } from './queries/columns.js';
@@ -164,9 +165,8 @@ export class Tx {
   // Hails
 
   async insertHail(hail: NewHail): Promise<HailRow> {
-    const id = randomUUID();
-    await this.db.run(SQL.insertHail, {
-      id,
+    const inserted = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(SQL.insertHail, {
+      id: randomUUID(),
       passengerId: hail.passengerId,
       hailDate: hail.hailDate,
       hailTime: hail.hailTime,
@@ -179,9 +179,18 @@ export class Tx {
       fare: hail.fare,
       comment: hail.comment,
     });
-    const row = (await this.hailById(id)) as HailRow;
+    const row = await this.withPassenger(inserted);
     this.caches.recent.put(row);
     return row;
+  }
+
+  /** A hail as a write returned it, whole: its passenger's row is almost always kept. */
+  private async withPassenger(
+    row: Omit<StoredHail, 'passenger_public_id'> | undefined,
+  ): Promise<HailRow> {
+    if (!row) throw new Error('the hail was not written');
+    const passenger = await this.userById(row.passenger_id);
+    return hailFrom(withPassenger(row, passenger?.public_id ?? ''));
   }
 
   async hailById(id: string): Promise<HailRow | undefined> {
@@ -195,8 +204,12 @@ export class Tx {
   }
 
   async cancelHail(seq: number, now: number): Promise<void> {
-    await this.db.run(SQL.cancelHail, { seq, now });
-    await this.refreshHail(seq);
+    const changed = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(SQL.cancelHail, {
+      seq,
+      now,
+    });
+    // Unchanged, it stays as memory holds it.
+    if (changed) this.caches.recent.put(await this.withPassenger(changed));
   }
 
   /**
@@ -204,15 +217,12 @@ export class Tx {
    * in another process, took or cancelled it first.
    */
   async startHail(seq: number, now: number): Promise<boolean> {
-    const taken = await this.db.get<{ seq: number }>(SQL.startHail, { seq, now });
-    await this.refreshHail(seq);
+    const taken = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(SQL.startHail, {
+      seq,
+      now,
+    });
+    if (taken) this.caches.recent.put(await this.withPassenger(taken));
     return taken !== undefined;
-  }
-
-  private async refreshHail(seq: number): Promise<void> {
-    const row = await this.db.get<StoredHail>(SQL.hailBySeq, { seq });
-    if (row) this.caches.recent.put(hailFrom(row));
-    else this.caches.recent.remove(seq);
   }
 
   /**

@@ -12,6 +12,19 @@ export const TRIP_COLUMNS = `t.seq, t.id, t.hail_id, t.rider_id, r.public_id AS 
   t.passenger_id, p.public_id AS passenger_public_id, t.origin, t.destination, t.fare,
   t.start_date, t.end_date`;
 
+/** A hail's own columns, as an insert or update returns them. */
+export const HAIL_OWN_COLUMNS = `seq, id, passenger_id, hail_date, hail_time, expires_at, origin,
+  destination, origin_lat, origin_lng, fare, comment, start_date, cancel_date`;
+
+/** A hail row as returned by a write, with its passenger's public id put in its place. */
+export function withPassenger(
+  row: Omit<StoredHail, 'passenger_public_id'>,
+  publicId: string,
+): StoredHail {
+  const { seq, id, passenger_id: passengerId, ...rest } = row;
+  return { seq, id, passenger_id: passengerId, passenger_public_id: publicId, ...rest };
+}
+
 /** Hails with their passenger's public id, filtered by `where`. */
 export const hailsWhere = (where: string): string =>
   `SELECT ${HAIL_COLUMNS} FROM hails h JOIN users p ON p.id = h.passenger_id WHERE ${where}`;

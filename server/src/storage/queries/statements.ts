@@ -1,4 +1,4 @@
-import { hailsWhere, tripsWhere, USER_COLUMNS } from './columns.js';
+import { HAIL_OWN_COLUMNS, hailsWhere, tripsWhere, USER_COLUMNS } from './columns.js';
 
 const user = `SELECT ${USER_COLUMNS} FROM users`;
 
@@ -23,16 +23,16 @@ export const SQL = {
   insertHail: `INSERT INTO hails (id, passenger_id, hail_date, hail_time, expires_at, origin,
       destination, origin_lat, origin_lng, lat_cell, fare, comment)
     VALUES (@id, @passengerId, @hailDate, @hailTime, @expiresAt, @origin, @destination,
-      @originLat, @originLng, @latCell, @fare, @comment)`,
+      @originLat, @originLng, @latCell, @fare, @comment) RETURNING ${HAIL_OWN_COLUMNS}`,
   hailById: hailsWhere('h.id = @id'),
-  hailBySeq: hailsWhere('h.seq = @seq'),
   latestHail: `${hailsWhere('h.passenger_id = @passengerId')} ORDER BY h.seq DESC LIMIT 1`,
   hailsSince: `${hailsWhere('h.passenger_id = @passengerId AND h.hail_date >= @since')}
     ORDER BY h.seq`,
-  cancelHail: 'UPDATE hails SET cancel_date = @now WHERE seq = @seq AND cancel_date IS NULL',
+  cancelHail: `UPDATE hails SET cancel_date = @now WHERE seq = @seq AND cancel_date IS NULL
+    RETURNING ${HAIL_OWN_COLUMNS}`,
   // Conditional, so that of two accepts at once, in any processes, one takes the hail.
   startHail: `UPDATE hails SET start_date = @now WHERE seq = @seq AND start_date IS NULL
-    AND cancel_date IS NULL AND expires_at > @now RETURNING seq`,
+    AND cancel_date IS NULL AND expires_at > @now RETURNING ${HAIL_OWN_COLUMNS}`,
   deleteHailsOf: 'DELETE FROM hails WHERE passenger_id = @userId',
 
   deleteSuggestion:
