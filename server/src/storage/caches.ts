@@ -20,6 +20,8 @@ export class Caches {
   // Read for every record pushed.
   readonly users = new Memo<number, UserRow>(() => this.size());
   readonly partners = new Memo<number, readonly number[]>(() => this.size());
+  /** Whose a device id is: asked by every event. A row's own device id has the last word. */
+  readonly devices = new Memo<string, { id: number }>(() => this.size());
   /** Riders with a live connection and a known position; null until read again. */
   riders: RiderGrid | null = null;
   /** Users with a live connection, which the caches are sized to; null until read again. */
@@ -39,6 +41,7 @@ export class Caches {
     this.recent.clear();
     this.users.clear();
     this.partners.clear();
+    this.devices.clear();
     this.riders = null;
     this.connected = null;
   }

@@ -79,8 +79,18 @@ export class Tx {
 
   // Users
 
-  userByDevice(deviceId: string): Promise<UserRow | undefined> {
-    return this.db.get<UserRow>(SQL.userByDevice, { deviceId });
+  /** The row is shared and frozen. */
+  async userByDevice(deviceId: string): Promise<UserRow | undefined> {
+    const known = this.caches.devices.peek(deviceId);
+    if (known) {
+      const row = await this.userById(known.id);
+      if (row?.device_id === deviceId) return row;
+      this.caches.devices.drop(deviceId);
+    }
+    const row = await this.db.get<UserRow>(SQL.userByDevice, { deviceId });
+    if (!row) return undefined;
+    this.caches.devices.keep(deviceId, { id: row.id });
+    return this.caches.users.keep(row.id, row);
   }
 
   /** The row is shared and frozen. */
