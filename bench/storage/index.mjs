@@ -148,13 +148,18 @@ async function measure(open) {
       comment: '',
     });
   };
+  // Who a push of the hail goes to: riders near it, connected or not, the nearest first.
+  const near = { latitude: CENTRE.lat, longitude: CENTRE.lng, km: settings.nearbyKm, viewerId: 0 };
+  const tell = () => fan.store.read((tx) => tx.outbox.ridersNear(near, 100));
   const alone = await median(40, hail);
+  const pushAlone = await median(40, tell);
   await bulkInsert(
     fan.store,
     'users',
     users(OFFLINE_USERS, () => spot(), 'rider'),
   );
   const crowded = await median(40, hail);
+  const pushCrowded = await median(40, tell);
   await fan.store.close();
 
   // A rider's record, with the city's recent hails in its list window.
@@ -191,7 +196,7 @@ async function measure(open) {
     lists.push(await median(100, () => city.core.dispatch(rider, 'user', '')));
     await city.store.close();
   }
-  return { alone, crowded, lists };
+  return { alone, crowded, lists, pushAlone, pushCrowded };
 }
 
 const fmt = (/** @type {number} */ ms) => `${ms.toFixed(2)} ms`;
@@ -235,6 +240,11 @@ for (const [engine, r] of results) {
   console.log(
     `${name} dispatch of a hail to ${LISTERS} listed riders: ${fmt(r.alone)}, ` +
       `${x(dispatch)} of SQLite's (target 2x)`,
+  );
+  console.log(
+    `${name} push fan-out (the 100 nearest riders, away or not): ${fmt(r.pushAlone)} among ` +
+      `${LISTERS}, ${fmt(r.pushCrowded)} among ${(LISTERS + OFFLINE_USERS).toLocaleString('en')}: ` +
+      `${x(ratio(r.pushCrowded, r.pushAlone))}`,
   );
   summary.push(`${engine} ${x(fanOut)} ${x(list)} ${x(dispatch)}`);
 }

@@ -253,3 +253,61 @@ describe('bounding boxes', () => {
     }
   });
 });
+
+describe('the riders told of a hail', () => {
+  it('are the nearest within reach who may be told, nearest first, at most the limit', async () => {
+    const store = await openTestStorage();
+    const next = (() => {
+      let state = 5;
+      return () => (state = (state * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    })();
+    const centre = { latitude: 14.58, longitude: 121.03 };
+    const passenger = await store.transaction(async (tx) => (await tx.ensureUser(DEVICE, T0)).id);
+    // Riders out to 5 km and more: some on a trip, some blocked either way, some passengers.
+    const riders = await store.transaction(async (tx) => {
+      const made: { id: number; latitude: number; longitude: number; told: boolean }[] = [];
+      for (let i = 0; i < 400; i++) {
+        const user = await tx.ensureUser(`${DEVICE.slice(0, -4)}${String(i).padStart(4, '0')}`, T0);
+        const latitude = centre.latitude + (next() - 0.5) * 0.1;
+        const longitude = centre.longitude + (next() - 0.5) * 0.1;
+        const fate = next();
+        await tx.setRole(user.id, fate < 0.1 ? 'passenger' : 'rider');
+        await tx.setPosition(user.id, latitude, longitude);
+        if (fate >= 0.1 && fate < 0.15) await tx.block(passenger, user.id, T0);
+        if (fate >= 0.15 && fate < 0.2) await tx.block(user.id, passenger, T0);
+        if (fate >= 0.2 && fate < 0.25) {
+          const other = await tx.ensureUser(
+            `${DEVICE.slice(0, -5)}9${String(i).padStart(4, '0')}`,
+            T0,
+          );
+          await tx.startTrip(await hailOf(tx, other.id), user.id, T0);
+        }
+        made.push({ id: user.id, latitude, longitude, told: fate >= 0.25 });
+      }
+      return made;
+    });
+    const near = { ...centre, km: 3, viewerId: passenger };
+    const expected = riders
+      .map((r) => ({
+        ...r,
+        km: distanceKm(r.latitude, r.longitude, centre.latitude, centre.longitude),
+      }))
+      .filter((r) => r.told && r.km <= near.km)
+      .sort((a, b) => a.km - b.km)
+      .slice(0, 40)
+      .map((r) => r.id);
+    assert.ok(expected.length === 40);
+    const found = await store.read((tx) => tx.outbox.ridersNear(near, 40));
+    assert.deepEqual(
+      found.map((r) => r.id),
+      expected,
+    );
+    // Fewer within reach than the limit: all of them, none beyond.
+    const all = riders.filter(
+      (r) => r.told && distanceKm(r.latitude, r.longitude, centre.latitude, centre.longitude) <= 1,
+    );
+    const within = await store.read((tx) => tx.outbox.ridersNear({ ...near, km: 1 }, 400));
+    assert.deepEqual(within.map((r) => r.id).sort(), all.map((r) => r.id).sort());
+    await store.close();
+  });
+});

@@ -17,6 +17,8 @@ export interface Db {
 export interface Dialect {
   /** Appended to a select of rows to claim: no other process may take them meanwhile. */
   readonly claimRows: string;
+  /** The riders who may be told of a hail, nearest first (see queries/riders.ts). */
+  readonly nearestRiders: string;
 }
 
 export interface TransactionOptions {

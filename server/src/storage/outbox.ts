@@ -33,16 +33,6 @@ const SQL = {
   forget: 'DELETE FROM outbox WHERE done_at IS NOT NULL AND done_at < @before',
   nextDue: `SELECT min(due_at) AS at FROM outbox WHERE state = 'pending'`,
   backlog: `SELECT count(*) AS n FROM outbox WHERE state IN ('pending', 'claimed')`,
-  ridersNear: `SELECT u.id, u.device_id, u.latitude, u.longitude, u.country_code FROM users u
-    WHERE u.role = 'rider' AND u.device_id IS NOT NULL AND u.id != @viewerId
-    AND u.latitude BETWEEN @minLat AND @maxLat
-    AND (u.longitude BETWEEN @lng1a AND @lng1b OR u.longitude BETWEEN @lng2a AND @lng2b)
-    AND distance_km(u.latitude, u.longitude, @latitude, @longitude) <= @km
-    AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.rider_id = u.id AND t.end_date IS NULL)
-    AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.passenger_id = u.id AND t.end_date IS NULL)
-    AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @viewerId AND blocked_id = u.id)
-    AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = u.id AND blocked_id = @viewerId)
-    ORDER BY distance_km(u.latitude, u.longitude, @latitude, @longitude), u.id LIMIT @limit`,
 };
 
 /**
@@ -130,6 +120,6 @@ export class Outbox {
    * either way with the passenger: who may be told of it. At most `limit`, nearest first.
    */
   ridersNear(near: Nearby, limit: number): Promise<RiderToTell[]> {
-    return this.db().all<RiderToTell>(SQL.ridersNear, { ...boxParams(near), limit });
+    return this.db().all<RiderToTell>(this.dialect.nearestRiders, { ...boxParams(near), limit });
   }
 }

@@ -2,12 +2,14 @@ import pg from 'pg';
 
 import { log } from '../../log.js';
 import type { Db, Dialect, Engine, Params, TransactionOptions } from '../db.js';
+import { NEAREST_RIDERS_POSTGIS } from '../queries/riders.js';
 import { positional } from './namedParams.js';
 import { migrate } from './schema.js';
 
 const dialect: Dialect = {
   // Several processes send from one outbox: each takes rows none of the others holds.
   claimRows: ' FOR UPDATE SKIP LOCKED',
+  nearestRiders: NEAREST_RIDERS_POSTGIS,
 };
 
 /** Times a transaction is run in all, when it keeps conflicting with others. */
@@ -92,7 +94,8 @@ export class PgEngine implements Engine {
       // An idle pool holds no process open: a tool or test ends once its work is done.
       allowExitOnIdle: true,
       types,
-      ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+      // Short queries only: compiling one costs more than running it.
+      options: `-c jit=off${schema ? ` -c search_path=${schema},public` : ''}`,
     });
     // An idle connection that breaks is dropped by the pool; the next transaction takes another.
     pool.on('error', (error) => log.warn({ error: error.message }, 'a database connection broke'));

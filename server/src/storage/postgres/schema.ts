@@ -136,6 +136,15 @@ export const migrations: readonly string[] = [
   CREATE INDEX outbox_coalesce ON outbox (coalesce_key, seq) WHERE coalesce_key IS NOT NULL;
   CREATE INDEX outbox_done ON outbox (done_at) WHERE done_at IS NOT NULL;
   `,
+  // Riders' positions on a GiST index, nearest first: who is told of a hail.
+  `
+  CREATE EXTENSION IF NOT EXISTS postgis SCHEMA public;
+  ALTER TABLE users ADD COLUMN position public.geography(Point, 4326) GENERATED ALWAYS AS (
+    CASE WHEN latitude IS NULL THEN NULL
+    ELSE public.ST_SetSRID(public.ST_MakePoint(longitude, latitude), 4326)::public.geography END
+  ) STORED;
+  CREATE INDEX users_riders_position_gist ON users USING gist (position) WHERE role = 'rider';
+  `,
 ];
 
 /** Any number: processes starting at once on one database take turns to migrate it. */

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 
 import { distanceKm } from '../../geo.js';
 import type { Db, Dialect, Engine, Params, TransactionOptions } from '../db.js';
+import { NEAREST_RIDERS_IN_BOX } from '../queries/riders.js';
 import { cannotOpen, checkIntegrity, DamagedDatabase } from './fileChecks.js';
 import { migrate } from './schema.js';
 import { WalSync } from './walSync.js';
@@ -11,6 +12,7 @@ import { WalSync } from './walSync.js';
 const dialect: Dialect = {
   // One process holds the file: a claim is a plain update.
   claimRows: '',
+  nearestRiders: NEAREST_RIDERS_IN_BOX,
 };
 
 /**
