@@ -19,6 +19,11 @@ export interface Dialect {
   readonly claimRows: string;
   /** The riders who may be told of a hail, nearest first (see queries/riders.ts). */
   readonly nearestRiders: string;
+  /**
+   * Whether `nearestRiders` reads only the riders it answers; else it reads every one in its
+   * box, and is asked again over wider and wider boxes until the nearest are found.
+   */
+  readonly nearestFirst: boolean;
 }
 
 export interface TransactionOptions {

@@ -4,6 +4,13 @@ import { boxParams } from './boxParams.js';
 import type { Db, Dialect } from './db.js';
 import type { Nearby, NewNotification, OutboxRow, RiderToTell } from './rows.js';
 
+/** Reaches of half a kilometre, doubling, up to `km`. */
+function reaches(km: number): number[] {
+  const found: number[] = [];
+  for (let r = 0.5; r < km; r *= 2) found.push(r);
+  return [...found, km];
+}
+
 /** Sent and dropped rows are kept this long: the once-a-minute rule reads when a key was sent. */
 const DONE_KEPT_MS = 5 * 60_000;
 
@@ -119,7 +126,17 @@ export class Outbox {
    * Riders near a hail's origin, connected or not, in the role of rider, not on a trip, no block
    * either way with the passenger: who may be told of it. At most `limit`, nearest first.
    */
-  ridersNear(near: Nearby, limit: number): Promise<RiderToTell[]> {
-    return this.db().all<RiderToTell>(this.dialect.nearestRiders, { ...boxParams(near), limit });
+  async ridersNear(near: Nearby, limit: number): Promise<RiderToTell[]> {
+    const { nearestRiders, nearestFirst } = this.dialect;
+    // Those within a smaller reach are nearer than any outside it: once it holds enough of
+    // them, a city's riders farther away are never read.
+    for (const km of nearestFirst ? [near.km] : reaches(near.km)) {
+      const found = await this.db().all<RiderToTell>(nearestRiders, {
+        ...boxParams({ ...near, km }),
+        limit,
+      });
+      if (found.length >= limit || km >= near.km) return found;
+    }
+    return [];
   }
 }

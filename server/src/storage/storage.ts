@@ -21,11 +21,6 @@ export class Storage {
     this.tx = new Tx({ engine, caches: this.caches, failed: () => this.failed() });
   }
 
-  /** Which engine holds the data: for logs and tests only, never for what to do. */
-  get engineName(): Engine['name'] {
-    return this.engine.name;
-  }
-
   /**
    * Runs `fn` as one transaction: all of its writes are stored, or none. On SQLite it takes
    * the write lock at its first write, not at its start, so that one that only reads never

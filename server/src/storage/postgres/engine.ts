@@ -10,6 +10,7 @@ const dialect: Dialect = {
   // Several processes send from one outbox: each takes rows none of the others holds.
   claimRows: ' FOR UPDATE SKIP LOCKED',
   nearestRiders: NEAREST_RIDERS_POSTGIS,
+  nearestFirst: true,
 };
 
 /** Times a transaction is run in all, when it keeps conflicting with others. */

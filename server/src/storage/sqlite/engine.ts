@@ -13,6 +13,7 @@ const dialect: Dialect = {
   // One process holds the file: a claim is a plain update.
   claimRows: '',
   nearestRiders: NEAREST_RIDERS_IN_BOX,
+  nearestFirst: false,
 };
 
 /**
