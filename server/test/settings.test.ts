@@ -27,6 +27,7 @@ describe('settings from the environment', () => {
       HAIL_LIST_MINUTES: '1',
       WEB_ROOT: 'some/where',
       LOG_LEVEL: 'warn',
+      DATABASE_URL: 'postgres://velocab@127.0.0.1:5433/velocab',
     });
     assert.deepEqual(s, {
       port: 0,
@@ -38,6 +39,7 @@ describe('settings from the environment', () => {
       hailListMinutes: 1,
       webRoot: path.resolve('some/where'),
       logLevel: 'warn',
+      databaseUrl: 'postgres://velocab@127.0.0.1:5433/velocab',
     });
     assert.equal(loadSettings({ DATABASE: 'x.db' }).database, path.resolve('x.db'));
     const bad: Record<string, string> = {
@@ -47,6 +49,7 @@ describe('settings from the environment', () => {
       MAX_TRIP_KM: 'far',
       HAIL_LIST_MINUTES: '0',
       LOG_LEVEL: 'verbose',
+      DATABASE_URL: 'mysql://127.0.0.1/velocab',
     };
     for (const [name, value] of Object.entries(bad)) {
       assert.throws(() => loadSettings({ [name]: value }), new RegExp(`^Error: ${name} `));
