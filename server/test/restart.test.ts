@@ -42,7 +42,7 @@ describe('a restart from the database', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velocab-restart-'));
   const clients: Client[] = [];
   const children: ChildProcess[] = [];
-  await after(() => {
+  after(() => {
     for (const c of clients) c.close();
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
     rmSync(dir, { recursive: true, force: true });

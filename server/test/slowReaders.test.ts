@@ -110,7 +110,7 @@ describe('a connection that stops reading', () => {
     stalled.pause();
     await flap();
     // Notices are the connection's own answers: none of them may be merged away.
-    for (let i = 0; i < 5; i++) await stalled.send('42["chat","hello"]');
+    for (let i = 0; i < 5; i++) stalled.send('42["chat","hello"]');
     await reader.ack('user', '');
 
     const recordBytes = JSON.stringify(reader.received.at(-1)).length;
@@ -146,7 +146,7 @@ describe('a connection that stops reading', () => {
     stalled.pause();
     await flap();
     // Its own notices, which are never dropped, pile up behind what it does not read.
-    for (let i = 0; i < 5000; i++) await stalled.send('42["chat","hello"]');
+    for (let i = 0; i < 5000; i++) stalled.send('42["chat","hello"]');
     // The client reads nothing, so it cannot see the close: the server's side tells.
     const started = Date.now();
     while (socketOf(s, deviceId) && Date.now() - started < 5000) await delay(20);
