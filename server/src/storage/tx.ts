@@ -38,8 +38,11 @@ export class Tx {
     this.outbox = new Outbox(() => this.db, owner.engine.dialect);
   }
 
-  /** The connection of the transaction under way. */
-  private get db(): Db {
+  /**
+   * The connection of the transaction under way: for the queries of storage's own modules
+   * (offers, trip stages, ...), never for code outside storage.
+   */
+  get db(): Db {
     if (!this.current) throw new Error('storage used outside a transaction');
     return this.current;
   }
