@@ -3,8 +3,14 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-/** The four keys the app reads from its settings file; nothing else is packed. */
-const SETTINGS_KEYS = ['PROD_SERVER', 'IS_LOCAL', 'GOOGLE_API_KEY', 'ONESIGNAL_APP_ID'] as const;
+/** The keys the app reads from its settings file; nothing else is packed. */
+const SETTINGS_KEYS = [
+  'PROD_SERVER',
+  'IS_LOCAL',
+  'GOOGLE_API_KEY',
+  'ONESIGNAL_APP_ID',
+  'MAP_STYLE_URL',
+] as const;
 
 /** Parses `KEY=value` lines; blank lines and `#` comments are skipped, quotes around a value dropped. */
 function parseSettingsFile(text: string): Record<string, string> {

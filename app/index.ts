@@ -1,5 +1,17 @@
 import { registerRootComponent } from 'expo';
 
 import { createAppRoot } from './src/main/AppRoot';
+import { loadSharedChunks, prefetchAppChunks } from './src/platform/appChunks';
+import { keepAppForOffline } from './src/platform/offlineCache';
 
-registerRootComponent(createAppRoot(() => import('./src/main/MyApp').then((m) => m.default)));
+// Downloads begun before the start shell renders; the app's loading below runs them in turn.
+prefetchAppChunks();
+
+registerRootComponent(
+  createAppRoot(() =>
+    loadSharedChunks()
+      .then(() => import('./src/main/MyApp'))
+      .then((m) => m.default),
+  ),
+);
+keepAppForOffline();

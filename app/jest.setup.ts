@@ -40,5 +40,10 @@ jest.mock(
 jest.mock('./src/platform/position', () => require('./test/fakePlatform').fakePosition);
 jest.mock('./src/platform/geocoding', () => require('./test/fakePlatform').fakeGeocoding);
 jest.mock('./src/platform/settingsFile', () => require('./test/fakePlatform').fakeSettingsFile);
-// The native map needs the phone's map module; tests see the browser build's stand-in instead.
-jest.mock('./src/platform/PlaceMap', () => jest.requireActual('./src/platform/PlaceMap.web'));
+jest.mock('./src/platform/shareSheet', () => require('./test/fakePlatform').fakeShareSheet);
+jest.mock('./src/platform/dialer', () => require('./test/fakePlatform').fakeDialer);
+// The maps need the phone's map module or WebGL; tests see the stand-in, whose camera and markers
+// read as text.
+jest.mock('./src/platform/PlaceMap', () => ({
+  PlaceMap: jest.requireActual('./src/platform/PlaceMapStandIn').PlaceMapStandIn,
+}));

@@ -15,7 +15,7 @@ export default async function buildApp(): Promise<void> {
   fs.mkdirSync(metroTmp, { recursive: true });
   process.env.TMPDIR = metroTmp;
   try {
-    buildWebApp({
+    await buildWebApp({
       outputDir: E2E_BUILD_DIR,
       quiet: true,
       settings: {
@@ -23,6 +23,8 @@ export default async function buildApp(): Promise<void> {
         PROD_SERVER: `http://127.0.0.1:${E2E_PORT}`,
         GOOGLE_API_KEY: 'e2e',
         ONESIGNAL_APP_ID: '',
+        // A style that cannot be loaded: every map in the tests falls back to the server's own.
+        MAP_STYLE_URL: `http://127.0.0.1:${E2E_PORT}/map/no-such-style.json`,
       },
     });
   } finally {

@@ -118,6 +118,7 @@ test('the menu lists the block, unblocks it, and deletes the account', async () 
   await rider.getByLabel('Back').click();
 
   await chooseMenuEntry(rider, 'Delete Account');
+  await rider.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(rider.getByText('Your account has been deleted.')).toBeVisible();
   await shot(rider, 'account-deleted');
 });

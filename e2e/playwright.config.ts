@@ -24,7 +24,15 @@ export default defineConfig({
     actionTimeout: 10_000,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-quic', '--disable-background-networking', '--disable-component-update'],
+      args: [
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        // The map draws with WebGL: headless, with no GPU, through SwiftShader's software renderer.
+        '--use-angle=swiftshader',
+        '--enable-unsafe-swiftshader',
+        '--ignore-gpu-blocklist',
+      ],
     },
   },
   // Each test file starts the server itself (serverProcess.ts): some kill and restart it.

@@ -2,4 +2,4 @@ export function buildWebApp(options: {
   outputDir: string;
   settings: Record<string, string>;
   quiet?: boolean;
-}): void;
+}): Promise<void>;

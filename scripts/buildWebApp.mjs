@@ -1,20 +1,23 @@
 // @ts-check
 // Builds the app's browser version with a settings file of its own, so that the file a developer
-// keeps for their own builds (app/.env) is never read or written. Node built-ins only.
+// keeps for their own builds (app/.env) is never read or written, and finishes it (the service
+// worker and the page's script order, see finishWebBuild.mjs).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { finishWebBuild } from './finishWebBuild.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 /**
  * Exports the web build into app/<outputDir>, packed with the given settings (key to value).
- * Throws when the export fails.
+ * Rejects when the export fails.
  * @param {{ outputDir: string, settings: Record<string, string>, quiet?: boolean }} options
  */
-export function buildWebApp({ outputDir, settings, quiet = false }) {
+export async function buildWebApp({ outputDir, settings, quiet = false }) {
   const settingsDir = path.join(appDir, '.expo');
   mkdirSync(settingsDir, { recursive: true });
   const settingsFile = path.join(settingsDir, `${outputDir}.env`);
@@ -40,4 +43,5 @@ export function buildWebApp({ outputDir, settings, quiet = false }) {
     },
   );
   if (result.status !== 0) throw new Error(`The web build into app/${outputDir} failed`);
+  await finishWebBuild(path.join(appDir, outputDir));
 }

@@ -73,6 +73,7 @@ function sourceFingerprint() {
     'src',
     'assets',
     'index.ts',
+    'public',
     'app.config.ts',
     'babel.config.js',
     'metro.config.js',
@@ -81,10 +82,11 @@ function sourceFingerprint() {
     if (existsSync(entry)) walk(entry);
   }
   walk(path.join(root, 'package-lock.json'));
+  walk(path.join(root, 'scripts', 'finishWebBuild.mjs'));
   return hash.digest('hex');
 }
 
-function buildIfChanged() {
+async function buildIfChanged() {
   const stamp = path.join(buildDir, '.source-fingerprint');
   const fingerprint = sourceFingerprint();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) {
@@ -93,7 +95,7 @@ function buildIfChanged() {
   }
   step('Building the app for the browser (development settings)');
   try {
-    buildWebApp({ outputDir: 'dist-local', settings: developmentSettings });
+    await buildWebApp({ outputDir: 'dist-local', settings: developmentSettings });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
@@ -167,6 +169,6 @@ async function database() {
 }
 
 installIfNeeded();
-buildIfChanged();
+await buildIfChanged();
 const data = await database();
 startServer(data.env, data.stop);

@@ -1,4 +1,5 @@
 import type * as AppState from '../src/platform/appState';
+import type * as Dialer from '../src/platform/dialer';
 import type * as ExternalLinks from '../src/platform/externalLinks';
 import type * as Geocoding from '../src/platform/geocoding';
 import type * as LocationService from '../src/platform/locationService';
@@ -6,6 +7,7 @@ import type * as Permissions from '../src/platform/permissions';
 import type * as Position from '../src/platform/position';
 import type * as PushRegistration from '../src/platform/pushRegistration';
 import type * as SettingsFile from '../src/platform/settingsFile';
+import type * as ShareSheet from '../src/platform/shareSheet';
 
 export interface FakeSubscription {
   settings: LocationService.TrackingSettings;
@@ -33,6 +35,10 @@ export interface FakePlatformState {
   foregroundListeners: ((state: AppState.Foreground) => void)[];
   /** What the app does with a tapped notification's data, once it listens. */
   pushTapListener: ((data: unknown) => void) | null;
+  /** What the share sheet comes to: the phone's always opens, a browser's may be missing. */
+  shareOutcome: ShareSheet.ShareOutcome;
+  /** Whether the device has a dialer to open. */
+  canDial: boolean;
 }
 
 function initialState(): FakePlatformState {
@@ -51,6 +57,8 @@ function initialState(): FakePlatformState {
     foreground: 'active',
     foregroundListeners: [],
     pushTapListener: null,
+    shareOutcome: 'shared',
+    canDial: true,
   };
 }
 
@@ -195,5 +203,21 @@ export const fakeSettingsFile: typeof SettingsFile = {
     if (settingsFile !== null) return settingsFile;
     const actual: typeof SettingsFile = jest.requireActual('../src/platform/settingsFile');
     return actual.loadSettingsFile();
+  },
+};
+
+export const fakeShareSheet: typeof ShareSheet = {
+  async shareLink(url, title) {
+    return record(`shareLink:${title}:${url}`).shareOutcome;
+  },
+  async copyText(text) {
+    record(`copyText:${text}`);
+    return true;
+  },
+};
+
+export const fakeDialer: typeof Dialer = {
+  async dialNumber(number) {
+    return record(`dialNumber:${number}`).canDial;
   },
 };

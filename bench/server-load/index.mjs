@@ -13,6 +13,7 @@
 //   npm run bench -- --large               2000 devices
 //   npm run bench -- --minutes 10          a soak run (the replayed floor replays all of it)
 //   npm run bench -- --cold                from an empty database, as the first minutes of a day
+//   npm run bench -- --patches             the devices take record patches, as the app does
 //   npm run bench -- --seconds 30 --riders 800 --passengers 200 --workers 6
 //   npm run bench -- --cpu-prof /tmp/prof     and the server's CPU profile lands in /tmp/prof
 //   npm run bench -- --store postgres      the server on PostgreSQL, in a private cluster
@@ -115,6 +116,8 @@ function options() {
       large: { type: 'boolean', default: false },
       away: { type: 'string' },
       store: { type: 'string', default: 'sqlite' },
+      patches: { type: 'boolean', default: false },
+      positions: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -122,12 +125,12 @@ function options() {
     console.log(
       'usage: node bench/server-load/index.mjs [--seconds 10 | --minutes N] [--riders 400]' +
         ' [--passengers 100] [--workers 4] [--think-ms 5000] [--large] [--cold] [--cpu-prof DIR]' +
-        ' [--away 0.2] [--store sqlite|postgres|both]',
+        ' [--away 0.2] [--positions 5000] [--patches] [--store sqlite|postgres|both]',
     );
     process.exit(0);
   }
   /**
-   * @param {'seconds' | 'minutes' | 'riders' | 'passengers' | 'workers' | 'think-ms'} name
+   * @param {'seconds' | 'minutes' | 'riders' | 'passengers' | 'workers' | 'think-ms' | 'positions'} name
    * @param {number} fallback
    * @param {number} min
    */
@@ -149,10 +152,13 @@ function options() {
     seconds: values.minutes === undefined ? count('seconds', 10, 1) : count('minutes', 1, 1) * 60,
     large: values.large,
     cold: values.cold,
+    patches: values.patches,
     riders: count('riders', values.large ? 1600 : 400, 1),
     passengers: count('passengers', values.large ? 400 : 100, 1),
     workers: count('workers', values.large ? 8 : 4, 1),
     thinkMs: count('think-ms', 5000, 0),
+    // A rider on a trip sends its position this often (0: not at all), as the app does.
+    positionsMs: count('positions', 0, 0),
     // The server writes a V8 CPU profile of its whole run there when it stops.
     cpuProfDir: values['cpu-prof'],
   };
@@ -336,11 +342,13 @@ function startListening(name, args, cwd, env, ready) {
 
 /**
  * @param {number} i
+ * @param {boolean} patches the worker applies patches with the app's TypeScript code
  * @returns {Worker}
  */
-function startWorker(i) {
+function startWorker(i, patches) {
+  const execArgv = patches ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
   const child = /** @type {Worker} */ (
-    track(fork(join(here, 'worker.mjs'), [], { stdio: 'inherit' }), `worker ${i}`)
+    track(fork(join(here, 'worker.mjs'), [], { stdio: 'inherit', execArgv }), `worker ${i}`)
   );
   /** @type {Map<number, { resolve: (result: any) => void, reject: (error: Error) => void }>} */
   const pending = new Map();
@@ -682,7 +690,7 @@ async function main() {
   const serverDeaths = [];
   server.on('died', (/** @type {unknown} */ why) => serverDeaths.push(`server exited (${why})`));
 
-  const workers = Array.from({ length: opt.workers }, (_, i) => startWorker(i));
+  const workers = Array.from({ length: opt.workers }, (_, i) => startWorker(i, opt.patches));
   /** @type {Promise<never>} */
   const workerFailed = new Promise((_, reject) =>
     workers.forEach((w) =>
@@ -709,6 +717,8 @@ async function main() {
             pFresh: Math.min(1, FRESH_TRIES / opt.riders),
             pStale: Math.min(1, STALE_TRIES_PER_TICK / opt.riders),
             awayShare: opt.away,
+            patches: opt.patches,
+            positionsMs: opt.positionsMs,
           },
         }),
       ),
@@ -805,10 +815,14 @@ async function main() {
         `(${seededRate.toFixed(1)}/s, ${seeded.trips} taken), seeded in ${seedSeconds.toFixed(1)} s`,
     `records on connecting: mean ${kb(before.meanChars)} (riders ${kb(before.riderChars)} ` +
       `with ${before.riderHails.toFixed(1)} hails listed, passengers ${kb(before.passengerChars)})`,
+    `record patches: ${opt.patches ? 'on (the devices say patches "1")' : 'off (--patches turns them on)'}`,
     `duration: ${seconds.toFixed(1)} s measured (+${(GRACE_MS / 1000).toFixed(1)} s grace)`,
     `trips: ${app.trips} completed (${app.hails} hails, ${app.acceptTries} accepts tried,` +
       ` ${app.acceptLost} lost to another rider, ${app.chats} chat messages)`,
     `trips/s: ${tripsPerSecond.toFixed(1)}`,
+    opt.positionsMs > 0
+      ? `rider positions on a trip: every ${seconds1(opt.positionsMs)}, from the trip's start`
+      : 'rider positions on a trip: none (--positions 5000 sends them)',
     opt.away > 0
       ? `push notifications: ${Math.round(opt.away * 100)}% of devices away, ${pushes} sent ` +
         `(${(pushes / seconds).toFixed(1)}/s), outbox at most ${outboxMost.rows} rows ` +
@@ -864,7 +878,7 @@ async function main() {
       `${met ? 'met' : 'not met'}`,
   );
   lines.push(
-    `summary: ${total} devices${opt.cold ? ' (cold)' : ''}, ${tripsPerSecond.toFixed(1)} trips/s,` +
+    `summary: ${total} devices${opt.cold ? ' (cold)' : ''}${opt.patches ? ' (patches)' : ''}, ${tripsPerSecond.toFixed(1)} trips/s,` +
       ` push p99 ${ms(app.push.p99)} ms (hail ${ms(app.hail.p99)}, other ${ms(app.other.p99)})` +
       ` = ${ratio(app.push.p99, floor.p99)} replayed floor p99 ${ms(floor.p99)} ms` +
       ` = ${ratio(app.push.p99, bare.p99)} plain floor p99 ${ms(bare.p99)} ms, server` +

@@ -53,6 +53,8 @@ const NOT_AVAILABLE = 'Hail is no longer available.';
  *   pFresh: number,
  *   pStale: number,
  *   awayShare: number,
+ *   patches: boolean,
+ *   positionsMs: number,
  * }} WorkerConfig
  */
 // Records and hails as the server sent them: read field by field, each field checked where it
@@ -187,6 +189,11 @@ class Device {
     this.lastHailAt = 0;
     // Length of the last message that arrived, as it came over the wire.
     this.lastChars = 0;
+    // The last record, whole or rebuilt, that patches apply to, and its number.
+    /** @type {{ record: WireRecord, version: number } | null} */
+    this.held = null;
+    /** @type {NodeJS.Timeout | null} */
+    this.positionTimer = null;
   }
 
   /**
@@ -200,7 +207,13 @@ class Device {
         forceNew: true,
         reconnection: false,
         timeout: CONNECT_TIMEOUT_MS,
-        auth: { deviceid: this.deviceId, latitude: this.lat, longitude: this.lng, role: this.role },
+        auth: {
+          deviceid: this.deviceId,
+          latitude: this.lat,
+          longitude: this.lng,
+          role: this.role,
+          ...(config.patches ? { patches: '1' } : {}),
+        },
       });
       this.socket = socket;
       let settled = false;
@@ -229,21 +242,49 @@ class Device {
       socket.on('disconnect', (reason) => {
         if (reason !== 'io client disconnect') error(`disconnected: ${reason}`);
       });
+      /**
+       * @param {WireRecord} rec
+       * @param {number} t
+       */
+      const onWholeRecord = (rec, t) => {
+        // The first record, the one every connection gets, ends this device's warm-up.
+        if (!settled) {
+          this.onFirstRecord(rec);
+          settle(true);
+        } else if (run) {
+          if (inWindow(t)) out.recordsReceived++;
+          this.onRecord(rec, t);
+        }
+      };
       socket.on('user', (arg) => {
         const t = now();
         if (typeof arg === 'string') this.onNotice(arg);
         else if (arg && typeof arg === 'object' && 'result' in arg)
           error(`result reply ${arg.result}`);
         else if (arg && typeof arg === 'object') {
-          // The first record, the one every connection gets, ends this device's warm-up.
-          if (!settled) {
-            this.onFirstRecord(arg);
-            settle(true);
-          } else if (run) {
-            if (inWindow(t)) out.recordsReceived++;
-            this.onRecord(arg, t);
-          }
+          this.held = { record: arg, version: 0 };
+          onWholeRecord(arg, t);
         } else error('user event of an unknown shape');
+      });
+      // What the app's socket layer does: the whole record rebuilt, or a whole one asked for.
+      socket.on('userPatch', (/** @type {{ v: number, p?: unknown }} */ patch) => {
+        const t = now();
+        const held = this.held;
+        if (!applyChange || !held || patch.v !== held.version + 1) {
+          error('a record patch out of turn');
+          this.held = null;
+          socket.emit('user', { whole: true });
+          return;
+        }
+        try {
+          const rec = patch.p === undefined ? held.record : applyChange(held.record, patch.p);
+          this.held = { record: /** @type {WireRecord} */ (rec), version: patch.v };
+          onWholeRecord(/** @type {WireRecord} */ (rec), t);
+        } catch (err) {
+          error(`a record patch that does not fit: ${String(err)}`);
+          this.held = null;
+          socket.emit('user', { whole: true });
+        }
       });
     });
   }
@@ -336,6 +377,33 @@ class Device {
     this.state = 'trip';
     this.tripId = trip._id;
     this.seenMessages = new Set();
+    if (this.role === 'rider' && config.positionsMs > 0) this.sendPositions();
+  }
+
+  // A rider on a trip moves towards its passenger and says where it is, at once and then on
+  // every tick, until the trip ends.
+  sendPositions() {
+    const step = () => {
+      this.lat += 0.00005;
+      this.send('updateUser', () => ({
+        deviceid: this.deviceId,
+        latitude: this.lat,
+        longitude: this.lng,
+      }));
+    };
+    step();
+    this.positionTimer = setInterval(step, config.positionsMs);
+    timers.add(this.positionTimer);
+  }
+
+  endTrip() {
+    this.state = 'idle';
+    this.tripId = null;
+    if (this.positionTimer) {
+      clearInterval(this.positionTimer);
+      timers.delete(this.positionTimer);
+      this.positionTimer = null;
+    }
   }
 
   /** @param {number} n */
@@ -384,8 +452,7 @@ class Device {
       }
       for (const n of this.takeMessages(trip, t)) if (n === 1 || n === 3) this.chat(n + 1);
     } else if (this.state === 'trip') {
-      this.state = 'idle';
-      this.tripId = null;
+      this.endTrip();
     }
 
     if (this.state === 'idle') this.considerHails(fresh, config.pFresh);
@@ -709,9 +776,22 @@ function disconnectEcho() {
   return {};
 }
 
+/** @typedef {(base: unknown, change: unknown) => unknown} ApplyChange */
+/**
+ * The app's own code that applies record patches, when the devices ask for them (the parent
+ * then forks this process with tsx).
+ * @type {ApplyChange | null}
+ */
+let applyChange = null;
+
 const handlers = {
-  init: (/** @type {{ config: WorkerConfig }} */ msg) => {
+  init: async (/** @type {{ config: WorkerConfig }} */ msg) => {
     config = msg.config;
+    if (config.patches) {
+      const file = new URL('../../app/src/globalVars/socketRecordPatch.ts', import.meta.url);
+      applyChange = /** @type {{ applyChange: ApplyChange }} */ (await import(file.href))
+        .applyChange;
+    }
     return {};
   },
   clock: () => ({ t: now() }),

@@ -3,8 +3,8 @@
 // Web start benchmark: the browser build's JavaScript size and the time from opening the page to
 // "Choose Role" in Chromium, beside the same two figures for a blank Expo page built by the same
 // tools in the same run. The sizes are of the whole build and of the scripts the first screen
-// waited for; it also prints when the whole app has taken over from the start shell. Prints plain
-// lines and one summary line with the ratios.
+// waited for; it also prints when the whole app has taken over from the start shell, and the
+// script loaded by then. Prints plain lines and one summary line with the ratios.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -94,8 +94,8 @@ const MENU_ICON = '\u{F01D9}';
 
 /**
  * One opening of the page in a fresh context: milliseconds from the start of navigation until each
- * wanted text is first in the page, as the page itself sees it, and the script files whose loading
- * had ended when the first of them showed.
+ * wanted text is first in the page, as the page itself sees it, and for each the script files
+ * whose loading had ended when it showed.
  * @param {import('@playwright/test').Browser} browser
  * @param {string} url
  * @param {string[]} texts
@@ -125,16 +125,19 @@ async function openOnce(browser, url, texts) {
     texts,
     { timeout: 30000 },
   );
-  const { times, scripts } = await page.evaluate((first) => {
-    const shownAt = window.__shownAt[first];
+  const { times, scripts } = await page.evaluate((wanted) => {
     const resources = /** @type {PerformanceResourceTiming[]} */ (
       performance.getEntriesByType('resource')
     );
-    const loaded = resources
-      .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= shownAt)
-      .map((entry) => new URL(entry.name).pathname);
-    return { times: window.__shownAt, scripts: loaded };
-  }, texts[0]);
+    const loadedBy = (/** @type {number} */ shownAt) =>
+      resources
+        .filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= shownAt)
+        .map((entry) => new URL(entry.name).pathname);
+    return {
+      times: window.__shownAt,
+      scripts: wanted.map((text) => loadedBy(window.__shownAt[text])),
+    };
+  }, texts);
   await context.close();
   return { times: texts.map((text) => times[text]), scripts };
 }
@@ -147,17 +150,17 @@ async function openOnce(browser, url, texts) {
 async function startTimes(browser, pages) {
   const runs = pages.map(({ texts }) => ({
     times: texts.map(() => /** @type {number[]} */ ([])),
-    scripts: /** @type {Set<string>} */ (new Set()),
+    scripts: texts.map(() => /** @type {Set<string>} */ (new Set())),
   }));
   for (let run = -1; run < RUNS; run += 1) {
     for (const [index, { url, texts }] of pages.entries()) {
       const { times, scripts } = await openOnce(browser, url, texts);
       if (run < 0) continue;
       times.forEach((time, text) => runs[index].times[text].push(time));
-      for (const script of scripts) runs[index].scripts.add(script);
+      scripts.forEach((loaded, text) => loaded.forEach((s) => runs[index].scripts[text].add(s)));
     }
   }
-  return runs.map(({ times, scripts }) => ({ times, scripts: [...scripts] }));
+  return runs.map(({ times, scripts }) => ({ times, scripts: scripts.map((set) => [...set]) }));
 }
 
 /** @param {number[]} values */
@@ -180,7 +183,7 @@ const appOutput = 'dist-bench';
 const appDir = path.join(root, 'app', appOutput);
 try {
   console.log('building the app and a blank Expo page...');
-  buildWebApp({
+  await buildWebApp({
     outputDir: appOutput,
     quiet: true,
     settings: { IS_LOCAL: 'true', PROD_SERVER: '', GOOGLE_API_KEY: 'bench', ONESIGNAL_APP_ID: '' },
@@ -202,10 +205,16 @@ try {
     ]);
     const [appTimes, readyTimes] = appRuns.times;
     const [blankTimes] = blankRuns.times;
-    const appLoaded = sizeOf(appRuns.scripts.map((script) => path.join(appDir, script)));
-    const blankLoaded = sizeOf(blankRuns.scripts.map((script) => path.join(blankDir, script)));
+    const appFile = (/** @type {string} */ script) => path.join(appDir, script);
+    const appLoaded = sizeOf(appRuns.scripts[0].map(appFile));
+    const readyLoaded = sizeOf(appRuns.scripts[1].map(appFile));
+    const blankLoaded = sizeOf(blankRuns.scripts[0].map((script) => path.join(blankDir, script)));
     console.log(
       `app js loaded before "Choose Role" shows: ${kib(appLoaded.raw)} raw, ${kib(appLoaded.gzip)} gzip`,
+    );
+    console.log(
+      `app js loaded before the whole app has taken over: ${kib(readyLoaded.raw)} raw, ` +
+        `${kib(readyLoaded.gzip)} gzip`,
     );
     console.log(
       `blank js loaded before it shows: ${kib(blankLoaded.raw)} raw, ${kib(blankLoaded.gzip)} gzip`,
@@ -221,10 +230,13 @@ try {
         `${median(readyTimes).toFixed(0)} ms (${rounded(readyTimes)})`,
     );
     console.log(`blank start: median ${blankStart.toFixed(0)} ms (${rounded(blankTimes)})`);
+    const readyStart = median(readyTimes);
     console.log(
       `summary: first screen js raw ${ratio(appLoaded.raw, blankLoaded.raw)}x, ` +
         `gzip ${ratio(appLoaded.gzip, blankLoaded.gzip)}x, start ${ratio(appStart, blankStart)}x ` +
-        `the blank page (target: within 2x on both); whole build js raw ` +
+        `the blank page (target: within 2x on both); takeover ${ratio(readyStart, blankStart)}x ` +
+        `(target: within 2x), js before takeover gzip ` +
+        `${ratio(readyLoaded.gzip, blankLoaded.gzip)}x (target: within 3x); whole build js raw ` +
         `${ratio(appSize.raw, blankSize.raw)}x, gzip ${ratio(appSize.gzip, blankSize.gzip)}x`,
     );
   } finally {

@@ -1,4 +1,4 @@
-import { createDispatcher } from './core/dispatcher.js';
+import { createDispatcher, type BatchResult } from './core/dispatcher.js';
 import { guarded } from './core/guarded.js';
 import { createRecordPusher } from './core/recordPusher.js';
 import type { Incoming, Push } from './core/types.js';
@@ -6,9 +6,12 @@ import { applyUserChanges } from './handlers/index.js';
 import type { Notifier } from './push/notifier.js';
 import type { Settings } from './settings.js';
 import type { Storage } from './storage/index.js';
+import { PositionThrottle } from './trips/positionThrottle.js';
 import { createUserLimits } from './userLimits/index.js';
 import type { UserChanges } from './validate.js';
 
+export type { BatchResult } from './core/dispatcher.js';
+export type { FanOut } from './core/recordPusher.js';
 export type { Incoming, Push } from './core/types.js';
 
 export interface Result {
@@ -35,10 +38,19 @@ export interface Core {
    * Events that arrived together, each in a transaction of its own within one commit. After the
    * commit, `deliver` is handed the records and replies in the order of the events that caused
    * them, each as soon as it is built: a device's record once, showing the state after the
-   * whole batch. Answers the acknowledgements, one per event, to be sent after all of these.
-   * Never throws.
+   * whole batch; the records of riders whose lists alone changed come last. Answers the
+   * acknowledgements, one per event, to be sent after all of these. Never throws.
    */
   dispatchAll(events: readonly Incoming[], deliver: (push: Push) => void): Promise<unknown[]>;
+  /**
+   * As `dispatchAll`, with the pushes left to the caller: each record is built when the fan-out
+   * is run, so that a large one can be spread over several turns of the event loop.
+   */
+  dispatchBatch(events: readonly Incoming[]): Promise<BatchResult>;
+  /** How long until a rider's position held back for its trip's passenger falls due, if any. */
+  positionsDueIn(): number | undefined;
+  /** Hands `deliver` the records of passengers whose held rider position has fallen due. */
+  deliverDuePositions(deliver: (push: Push) => void): Promise<void>;
 }
 
 export interface CoreOptions {
@@ -62,16 +74,27 @@ export function createCore({
   notifier,
   notified,
 }: CoreOptions): Core {
-  const pushSteps = createRecordPusher({ store, settings, clock });
-  const dispatchAll = createDispatcher({
+  const planRecords = createRecordPusher({ store, settings, clock });
+  const tripPositions = new PositionThrottle();
+  const dispatchBatch = createDispatcher({
     store,
     settings,
     limits: createUserLimits(),
+    tripPositions,
     clock,
-    pushSteps,
+    planRecords,
     ...(notifier ? { notifier } : {}),
     ...(notified ? { notified } : {}),
   });
+
+  const dispatchAll = async (
+    events: readonly Incoming[],
+    deliver: (push: Push) => void,
+  ): Promise<unknown[]> => {
+    const { acks, fanOut } = await dispatchBatch(events);
+    await fanOut.run(deliver, () => true);
+    return acks;
+  };
 
   return {
     async connect(deviceId, changes) {
@@ -82,7 +105,12 @@ export function createCore({
       });
       // Null when the storage failed: an empty record would tell the app its trip is over.
       let record: unknown = null;
-      if (changed !== null) await pushSteps([{ deviceId }], (push) => (record = push.payload));
+      if (changed !== null) {
+        await planRecords([{ deviceId }]).run(
+          (push) => (record = push.payload),
+          () => true,
+        );
+      }
       return { record, changed: changed ?? false };
     },
 
@@ -100,5 +128,20 @@ export function createCore({
     },
 
     dispatchAll,
+    dispatchBatch,
+
+    positionsDueIn() {
+      const due = tripPositions.nextDue();
+      return due === undefined ? undefined : Math.max(0, due - clock());
+    },
+
+    async deliverDuePositions(deliver) {
+      // A trip's end forgets what it held: what is due here is of trips still under way.
+      const due = tripPositions.takeDue(clock());
+      if (due.length === 0) return;
+      await planRecords(
+        due.map(({ passengerId }) => ({ userId: passengerId, listOnly: false })),
+      ).run(deliver, () => true);
+    },
   };
 }

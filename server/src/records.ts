@@ -1,6 +1,10 @@
+import { offerEntries, withMyOffer } from './offerRecords.js';
 import type { Settings } from './settings.js';
 import type { HailRow, TripRow, Tx, UserRow } from './storage/index.js';
 import { listedNearby } from './storage/listedNearby.js';
+import { riderOffers } from './storage/offers.js';
+import { ratingOf } from './storage/ratings.js';
+import { tripProgressFields } from './trips/progressRecord.js';
 
 /** Hails a rider sees at most in one record. */
 export const HAIL_LIST_LIMIT = 50;
@@ -80,13 +84,23 @@ const listEntries = new WeakMap<HailRow, Shared>();
  * A hail as riders' lists show it. No rider is listed its own hail, so the entry names the
  * passenger by public id and is the same for every rider: built once and shared.
  */
-function listEntry(hail: HailRow): Shared {
+async function listEntry(store: Tx, hail: HailRow): Promise<Shared> {
   let entry = listEntries.get(hail);
   if (!entry) {
-    entry = deepFreeze(hailFields(hail, hail.passenger_public_id));
+    // As it stood when the entry was built: a rating moves only as trips end, a hail lives minutes.
+    const rating = await ratingOf(store, hail.passenger_id);
+    entry = deepFreeze({
+      ...hailFields(hail, hail.passenger_public_id),
+      ...rated('passengerRating', rating),
+    });
     listEntries.set(hail, entry);
   }
   return entry;
+}
+
+/** A user's rating under `key`, or nothing while too few ratings stand behind it. */
+function rated(key: string, rating: number | null): Record<string, number> {
+  return rating === null ? {} : { [key]: rating };
 }
 
 /** The trip's latest messages, oldest first, within the record's count and size. */
@@ -113,6 +127,7 @@ async function recordMessages(
 
 async function tripRecord(
   store: Tx,
+  settings: Settings,
   trip: TripRow,
   viewer: UserRow,
 ): Promise<Record<string, unknown>> {
@@ -126,7 +141,10 @@ async function tripRecord(
     fare: trip.fare,
     startDate: iso(trip.start_date),
     ...(trip.end_date === null ? {} : { endDate: iso(trip.end_date) }),
+    ...rated('riderRating', await ratingOf(store, trip.rider_id)),
+    ...rated('passengerRating', await ratingOf(store, trip.passenger_id)),
     messages: await recordMessages(store, trip, viewer),
+    ...(await tripProgressFields(store, trip, viewer, settings.citySpeedKmh)),
   };
 }
 
@@ -169,19 +187,30 @@ export async function listedHails(
   return listedNearby(store, near, since, HAIL_LIST_LIMIT);
 }
 
-export async function recordRest(store: Tx, viewer: UserRow, now: number): Promise<RecordRest> {
+export async function recordRest(
+  store: Tx,
+  settings: Settings,
+  viewer: UserRow,
+  now: number,
+): Promise<RecordRest> {
   const latest = await store.latestHail(viewer.id);
   const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
   const trip = await store.activeTrip(viewer.id);
   const lastTrip = await store.lastTrip(viewer.id);
   const blocked = await store.blockedBy(viewer.id);
+  const offers = showHail && isOpen(latest, now) ? await offerEntries(store, latest.seq) : [];
   return deepFreeze({
     blocked: blocked.map((b) => ({
       deviceId: idFor(viewer, b.blocked_id, b.blocked_public_id),
       createdAt: iso(b.created_at),
     })),
-    hail: showHail ? hailRecord(latest, viewer) : null,
-    trip: trip ? await tripRecord(store, trip, viewer) : null,
+    hail: showHail
+      ? {
+          ...hailRecord(latest, viewer),
+          offers,
+        }
+      : null,
+    trip: trip ? await tripRecord(store, settings, trip, viewer) : null,
     lastTrip: lastTrip ? endedTripRecord(lastTrip, viewer) : null,
     until: showHail ? latest.expires_at : Infinity,
   });
@@ -205,12 +234,18 @@ export async function userRecord(
   now: number,
   given?: RecordRest,
 ): Promise<UserRecord> {
-  const rest = given ?? (await recordRest(store, viewer, now));
-  const hails = await listedHails(store, settings, viewer, now);
+  const rest = given ?? (await recordRest(store, settings, viewer, now));
+  const listed = await listedHails(store, settings, viewer, now);
+  const mine =
+    listed.length > 0
+      ? await riderOffers(store, viewer.id, now - listWindowMs(settings))
+      : undefined;
+  const hails: Shared[] = [];
+  for (const h of listed) hails.push(withMyOffer(await listEntry(store, h), mine?.get(h.id)));
   return remember({
     role: viewer.role,
     blocked: rest.blocked,
-    hails: hails.map(listEntry),
+    hails,
     hail: rest.hail,
     trip: rest.trip,
     lastTrip: rest.lastTrip,
@@ -229,8 +264,7 @@ export const isUserRecord = (value: unknown): value is UserRecord =>
 // The JSON text of shared parts, written once however many records carry them.
 const texts = new WeakMap<object, string>();
 
-function textOf(part: object | null): string {
-  if (part === null) return 'null';
+function textOf(part: object): string {
   let text = texts.get(part);
   if (text === undefined) {
     text = JSON.stringify(part);
@@ -240,15 +274,52 @@ function textOf(part: object | null): string {
 }
 
 /**
- * The JSON text of a record, exactly as JSON.stringify writes it (keys in the order records
- * are built in), from the text of its shared parts.
+ * Any JSON value's text, exactly as JSON.stringify writes it, with the text of the frozen parts
+ * it holds written once (the hail entries a patch carries).
  */
+export function jsonText(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  if (Object.isFrozen(value)) return textOf(value);
+  if (Array.isArray(value)) {
+    return `[${value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : jsonText(v))).join(',')}]`;
+  }
+  let text = '';
+  for (const [key, v] of Object.entries(value)) {
+    if (v === undefined || typeof v === 'function') continue;
+    text += `${text === '' ? '' : ','}${JSON.stringify(key)}:${jsonText(v)}`;
+  }
+  return `{${text}}`;
+}
+
+/**
+ * A record's JSON text in pieces: literal text between the record's parts, and the parts
+ * themselves (each written as JSON.stringify writes it). Joined, exactly JSON.stringify's text
+ * of the record, keys in the order records are built in.
+ */
+export function recordParts(record: UserRecord): (string | object)[] {
+  const pieces: (string | object)[] = [`{"role":${JSON.stringify(record.role)},"blocked":`];
+  pieces.push(record.blocked);
+  pieces.push(',"hails":[');
+  record.hails.forEach((entry, i) => {
+    if (i > 0) pieces.push(',');
+    pieces.push(entry);
+  });
+  for (const [key, part] of [
+    ['hail', record.hail],
+    ['trip', record.trip],
+    ['lastTrip', record.lastTrip],
+  ] as const) {
+    pieces.push(`${key === 'hail' ? ']' : ''},"${key}":`);
+    pieces.push(part ?? 'null');
+  }
+  pieces.push('}');
+  return pieces;
+}
+
+/** The JSON text of a record, exactly as JSON.stringify writes it, from its shared parts' text. */
 export function recordText(record: UserRecord): string {
-  let hails = '';
-  for (const entry of record.hails) hails += `${hails === '' ? '' : ','}${textOf(entry)}`;
-  return (
-    `{"role":${JSON.stringify(record.role)},"blocked":${textOf(record.blocked)},` +
-    `"hails":[${hails}],"hail":${textOf(record.hail)},"trip":${textOf(record.trip)},` +
-    `"lastTrip":${textOf(record.lastTrip)}}`
-  );
+  let text = '';
+  for (const piece of recordParts(record))
+    text += typeof piece === 'string' ? piece : textOf(piece);
+  return text;
 }

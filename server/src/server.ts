@@ -4,6 +4,7 @@ import { Server } from 'socket.io';
 
 import { createCore } from './core.js';
 import { createHttpHandler } from './http/index.js';
+import { tripLinkView } from './http/tripLinkView.js';
 import { defaultLimits, type Limits } from './limits.js';
 import { AwayTracker } from './push/awayTracker.js';
 import { createNotifier } from './push/notifier.js';
@@ -14,6 +15,8 @@ import { defaultRateLimit, type RateLimit } from './rateLimit.js';
 import type { Settings } from './settings.js';
 import { attachSockets } from './sockets.js';
 import { openStorage, type Storage } from './storage/index.js';
+import { isToken, tripByLink } from './storage/tripLinks.js';
+import { tripProgress } from './storage/tripStages.js';
 import { capConnectionsPerAddress } from './transport/addressConnections.js';
 import { requestTimeouts } from './transport/requestTimeouts.js';
 
@@ -63,6 +66,14 @@ export async function startServer(
       webRoot: settings.webRoot,
       storeFeedback: (text) => store.transaction((tx) => tx.storeFeedback(text, clock())),
       limits,
+      tripLink: async (token) =>
+        isToken(token)
+          ? store.read(async (tx) => {
+              const row = await tripByLink(tx, token);
+              const progress = row && (await tripProgress(tx, row.trip_seq));
+              return tripLinkView(row, progress, clock());
+            })
+          : undefined,
     }),
   );
   capConnectionsPerAddress(http, limits);

@@ -21,6 +21,8 @@ export interface Settings {
   maxTripKm: number;
   /** How long a hail stays in riders' lists after it was sent. */
   hailListMinutes: number;
+  /** A motorcycle's speed through the city, in km/h: a rider's time to a pickup, a trip's to its end. */
+  citySpeedKmh: number;
   /** Folder of the app's web build, when there is one. */
   webRoot?: string;
   /** The least severe level the server logs. */
@@ -35,6 +37,7 @@ export const defaults: Settings = {
   nearbyKm: 5,
   maxTripKm: 50,
   hailListMinutes: 15,
+  citySpeedKmh: 20,
   logLevel: 'info',
 };
 
@@ -89,6 +92,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env,
       'HAIL_LIST_MINUTES',
       defaults.hailListMinutes,
+      positive,
+      'a number above 0',
+    ),
+    citySpeedKmh: readNumber(
+      env,
+      'CITY_SPEED_KMH',
+      defaults.citySpeedKmh,
       positive,
       'a number above 0',
     ),

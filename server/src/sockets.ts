@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 
+import { PushQueue } from './core/pushQueue.js';
 import type { Core, Incoming, Push } from './core.js';
 import { notices } from './handlers/index.js';
 import { defaultLimits, type Limits } from './limits.js';
@@ -29,7 +30,12 @@ export { deviceRoom };
 interface Handshake {
   deviceId: string;
   changes: UserChanges | null;
+  /** The app applies record patches (it said `patches` "1"). */
+  patches: boolean;
 }
+
+/** What an app that takes patches sends with `user` when it wants a whole record. */
+const asksWholeRecord = (arg: unknown): boolean => isRecord(arg) && arg.whole === true;
 
 /**
  * The device id from the first place that names one: the header (native apps), `auth`
@@ -53,7 +59,7 @@ export function readHandshake(handshake: {
     }
     const role = field(source, 'role');
     if (role !== undefined) map.role = role;
-    return { deviceId, changes: parseUserMap(map) };
+    return { deviceId, changes: parseUserMap(map), patches: field(source, 'patches') === '1' };
   }
   return null;
 }
@@ -79,8 +85,8 @@ interface Queued {
 
 /**
  * Wires Socket.IO to the core: handshake, presence, rate limit, and delivery of pushes. The
- * returned `flush` handles what waits for its turn, and resolves once it is through (before the
- * storage closes).
+ * returned `flush` handles what waits for its turn, and stops what waits for a time; it
+ * resolves once that is through (before the storage closes).
  */
 export function attachSockets(
   io: Server,
@@ -96,22 +102,49 @@ export function attachSockets(
   const buckets = new BucketsByKey(() => options.rateLimit);
 
   // What arrives in one turn of the event loop is handled as one batch: one commit, then one
-  // record for each device that any of it touched, then the answers in order of arrival. The
-  // records are all built before the first is sent: sent back to back, they cost less. What
-  // arrives while a batch is in storage waits for it, and goes as the next batch.
+  // record for each device that any of it touched, each sent as it is built, then the answers
+  // in order of arrival. Records of riders whose lists alone changed may follow in later turns.
+  // What arrives while a batch is in storage waits for it, and goes as the next batch.
+  const pushes = new PushQueue();
   let queue: Queued[] = [];
   let running: Promise<void> | null = null;
+
+  // Rider positions held back for a trip's passenger go out when they fall due: one timer, set
+  // for the earliest.
+  let positionTimer: NodeJS.Timeout | undefined;
+  let positionTimerAt = Infinity;
+  let stopped = false;
+  const deliverHeldPositions = async (): Promise<void> => {
+    positionTimer = undefined;
+    positionTimerAt = Infinity;
+    await core.deliverDuePositions(({ deviceId, payload }) => {
+      if (isUserRecord(payload)) delivery.record(deviceId, payload, false);
+    });
+    watchHeldPositions();
+  };
+  const watchHeldPositions = (): void => {
+    const wait = core.positionsDueIn();
+    if (stopped || wait === undefined) return;
+    const at = Date.now() + wait;
+    if (at >= positionTimerAt) return;
+    clearTimeout(positionTimer);
+    positionTimerAt = at;
+    positionTimer = setTimeout(() => void deliverHeldPositions(), wait);
+  };
+
   const runBatch = async (batch: Queued[]): Promise<void> => {
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
     const senders = new Set(incoming.map((i) => i.deviceId));
-    const pushes: Push[] = [];
-    const acks = await core.dispatchAll(incoming, (push) => pushes.push(push));
-    for (const { deviceId, payload } of pushes) {
+    const { acks, fanOut } = await core.dispatchBatch(incoming);
+    const deliver = ({ deviceId, payload }: Push): void => {
       if (isUserRecord(payload)) delivery.record(deviceId, payload, senders.has(deviceId));
       else delivery.reply(deviceId, payload);
-    }
-    let next = 0;
-    for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
+    };
+    await pushes.add(fanOut, deliver, () => {
+      let next = 0;
+      for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
+    });
+    watchHeldPositions();
   };
   const flush = async (): Promise<void> => {
     while (running) await running;
@@ -137,6 +170,7 @@ export function attachSockets(
     }
     socket.data.deviceId = handshake.deviceId;
     socket.data.changes = handshake.changes;
+    socket.data.patches = handshake.patches;
     next();
   });
   io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (async () => true) }));
@@ -161,6 +195,8 @@ export function attachSockets(
 
     socket.onAny((event: unknown, ...args: unknown[]) => {
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (v: unknown) => void) : null;
+      // Even when the event itself is over the limit: a patch would not fit what it holds.
+      if (event === 'user' && asksWholeRecord(args[0])) delivery.wholeNext(socket);
       if (!buckets.take(deviceId)) {
         const now = Date.now();
         const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;
@@ -194,5 +230,12 @@ export function attachSockets(
     });
   });
 
-  return { flush };
+  return {
+    flush: async () => {
+      await flush();
+      await pushes.drain();
+      stopped = true;
+      clearTimeout(positionTimer);
+    },
+  };
 }

@@ -109,8 +109,13 @@ export function numberFromText(value: unknown): unknown {
   return /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(value.trim()) ? Number(value) : value;
 }
 
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
 export interface UserChanges {
-  position?: { latitude: number; longitude: number };
+  position?: Position;
   role?: Role;
 }
 

@@ -43,7 +43,7 @@ describe('accepts of one hail from two processes at once', { skip: onlyOn('postg
       );
       const hailId = recordOf(hailed, passenger).hail?._id as string;
       const answers = await Promise.all(
-        riders.map(([core, id]) => core.dispatch(id, 'accept', { _id: hailId })),
+        riders.map(async ([core, id]) => await core.dispatch(id, 'accept', { _id: hailId })),
       );
       const told = riders.map(([, id], i) => pushTo(answers[i]!, id));
       const winners = riders.filter((_, i) => isRec(told[i]) && told[i].trip !== null);

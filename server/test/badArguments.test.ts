@@ -65,6 +65,8 @@ const expected: Record<string, Expect> = {
   getFareSuggestions: { ack: 'Hail not found.', record: true },
   suggestFare: { ack: null, reply: 'Hail is no longer open.' },
   accept: { ack: null, reply: 'Hail is no longer available.' },
+  acceptOffer: { ack: null, reply: 'This offer is no longer available.' },
+  withdrawOffer: { ack: null, record: true },
   block: { ack: 'User not found.', record: true },
   blockWithAck: { ack: 'User not found.', record: true },
   unblock: { ack: 'User not found.', record: true },
@@ -72,6 +74,9 @@ const expected: Record<string, Expect> = {
   chat: { ack: null, reply: 'You are not on a trip.' },
   endTrip: { ack: null, record: true },
   deleteAccount: { ack: 'Your account has been deleted.', record: true },
+  shareTrip: { ack: 'You are not on a trip.' },
+  revokeTripLink: { ack: 'Link not found.' },
+  rate: { ack: null },
   noSuchEvent: { ack: null },
   constructor: { ack: null },
   toString: { ack: null },
@@ -83,7 +88,7 @@ Object.defineProperty(expected, '__proto__', {
 });
 
 /** Events whose argument is ignored by design: anything works as "". */
-const argumentless = new Set(['user', 'cancelHail', 'endTrip', 'deleteAccount']);
+const argumentless = new Set(['user', 'cancelHail', 'endTrip', 'deleteAccount', 'shareTrip']);
 
 describe('bad arguments to every event, without a network', () => {
   let errors: ReturnType<typeof mock.method>;

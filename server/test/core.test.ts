@@ -82,6 +82,7 @@ describe('user records', () => {
       'fare',
       'hailDate',
       'hailTime',
+      'offers',
       'origin',
       'passenger',
     ]);
@@ -485,6 +486,7 @@ describe('accept', () => {
         fare: 100,
         startDate: new Date(t.clock()).toISOString(),
         messages: [],
+        stage: 'coming',
       },
     );
     assert.equal(recordOf(result, p.id).trip?._id, trip?._id);

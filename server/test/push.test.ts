@@ -78,6 +78,8 @@ describe('push notifications to away devices', () => {
     return c;
   }
   const away = (c: Client) => c.ack('appState', 'background');
+  const activeTripId = async (c: Client) =>
+    (await store.read(async (tx) => tx.activeTrip((await tx.userByDevice(c.id))?.id ?? 0)))?.id;
   const back = (c: Client) => c.ack('appState', 'active');
   const bodies = () => standIn.requests.map((r) => r.body.contents?.en);
   const to = (c: Client) =>
@@ -172,6 +174,52 @@ describe('push notifications to away devices', () => {
       const text = JSON.stringify([r.body.contents, r.body.headings, r.body.data]);
       for (const id of [...ids, ...publicIds]) assert.ok(!text.includes(id), text);
     }
+  });
+
+  it('tells an away passenger of each of the rider’s stages, and one in front none', async () => {
+    const passenger = await join(places.greenbelt, 'passenger');
+    const rider = await join(places.bgc, 'rider');
+    const hail = await hailFrom(passenger);
+    rider.socket.emit('accept', { _id: hail._id });
+    await passenger.nextRecord((r) => r.trip !== null);
+    rider.socket.emit('arrived');
+    await passenger.nextRecord((r) => r.trip?.stage === 'arrived');
+    await delay(SETTLE_MS);
+    assert.equal(to(passenger).length, 0);
+
+    await away(passenger);
+    rider.socket.emit('startRide');
+    await standIn.waitFor(1);
+    const [started] = to(passenger);
+    assert.deepEqual(
+      [started?.body.headings?.en, started?.body.contents?.en],
+      [undefined, 'On the way to Bonifacio High Street'],
+    );
+    assert.deepEqual(started?.body.data, {
+      kind: 'rideStarted',
+      hailId: hail._id,
+      tripId: await activeTripId(passenger),
+    });
+  });
+
+  it('tells an away passenger that its rider has arrived', async () => {
+    const passenger = await join(places.greenbelt, 'passenger');
+    const rider = await join(places.bgc, 'rider');
+    const hail = await hailFrom(passenger);
+    rider.socket.emit('accept', { _id: hail._id });
+    await passenger.nextRecord((r) => r.trip !== null);
+    await away(passenger);
+    rider.socket.emit('arrived');
+    await standIn.waitFor(1);
+    const arrived = to(passenger).at(-1);
+    assert.deepEqual(
+      [arrived?.body.headings?.en, arrived?.body.contents?.en, arrived?.body.data],
+      [
+        'Your rider has arrived',
+        'Meet your rider at Greenbelt.',
+        { kind: 'arrived', hailId: hail._id, tripId: await activeTripId(passenger) },
+      ],
+    );
   });
 
   it('counts a device with two tabs away only once both went to the background', async () => {

@@ -4,8 +4,15 @@ import { describe, it } from 'node:test';
 import { Server } from 'socket.io';
 
 import { isUserRecord } from '../src/records.js';
+import { recordPatch } from '../src/transport/recordDelivery.js';
+import { diffValue } from '../src/transport/recordPatch.js';
 import { writeRecordsFromParts } from '../src/transport/recordWire.js';
-import { hailArgs, places, testCore } from './helpers.js';
+import { hailArgs, places, recordOf, testCore } from './helpers.js';
+
+/** The adapter's encoding for every connection a packet goes to (socket.io-adapter 2.5). */
+interface Encoding {
+  _encode(packet: object, options: object): unknown[];
+}
 
 describe('the wire', () => {
   it('carries records as the very text Socket.IO itself writes for them', async () => {
@@ -26,6 +33,25 @@ describe('the wire', () => {
     for (const payload of [...payloads, 'Hail is no longer open.']) {
       assert.ok(typeof payload === 'string' || isUserRecord(payload));
       const packet = { type: 2, nsp: '/', data: ['user', payload] };
+      assert.deepEqual(ours.encoder.encode({ ...packet }), plain.encoder.encode({ ...packet }));
+      // And the bytes of the WebSocket frame the adapter hands every connection it goes to.
+      const [mine, theirs] = [ours, plain].map((server) => {
+        const options: { wsPreEncodedFrame?: Buffer[] } = {};
+        const adapter = server.of('/').adapter as unknown as Encoding;
+        const text = adapter._encode({ ...packet }, options);
+        return { text, frame: Buffer.concat(options.wsPreEncodedFrame ?? []).toString('hex') };
+      });
+      assert.deepEqual(mine, theirs);
+    }
+    // A patch carries hail entries shared with the records that list them.
+    const [before, after] = [await r.record(), (await p.send('cancelHail'), await r.record())];
+    const fresh = await p.send('hail', hailArgs(places.greenbelt, places.naia3, '90', 'ñ "x" 😀'));
+    for (const patch of [
+      recordPatch(1, diffValue(before, after)),
+      recordPatch(2, diffValue(after, recordOf(fresh, r.id))),
+      recordPatch(3, undefined),
+    ]) {
+      const packet = { type: 2, nsp: '/', data: ['userPatch', patch] };
       assert.deepEqual(ours.encoder.encode({ ...packet }), plain.encoder.encode({ ...packet }));
     }
   });

@@ -11,8 +11,8 @@ describe('settings from the environment', () => {
     assert.equal(s.host, '127.0.0.1');
     assert.equal(s.database, path.join(serverDir, 'data', 'velocab.db'));
     assert.deepEqual(
-      [s.hailTimeMs, s.nearbyKm, s.maxTripKm, s.hailListMinutes, s.logLevel],
-      [120_000, 5, 50, 15, 'info'],
+      [s.hailTimeMs, s.nearbyKm, s.maxTripKm, s.hailListMinutes, s.citySpeedKmh, s.logLevel],
+      [120_000, 5, 50, 15, 20, 'info'],
     );
   });
 
@@ -25,6 +25,7 @@ describe('settings from the environment', () => {
       NEARBY_KM: '2.5',
       MAX_TRIP_KM: '20',
       HAIL_LIST_MINUTES: '1',
+      CITY_SPEED_KMH: '12.5',
       WEB_ROOT: 'some/where',
       LOG_LEVEL: 'warn',
       DATABASE_URL: 'postgres://velocab@127.0.0.1:5433/velocab',
@@ -37,6 +38,7 @@ describe('settings from the environment', () => {
       nearbyKm: 2.5,
       maxTripKm: 20,
       hailListMinutes: 1,
+      citySpeedKmh: 12.5,
       webRoot: path.resolve('some/where'),
       logLevel: 'warn',
       databaseUrl: 'postgres://velocab@127.0.0.1:5433/velocab',
@@ -48,6 +50,7 @@ describe('settings from the environment', () => {
       NEARBY_KM: '-1',
       MAX_TRIP_KM: 'far',
       HAIL_LIST_MINUTES: '0',
+      CITY_SPEED_KMH: '0',
       LOG_LEVEL: 'verbose',
       DATABASE_URL: 'mysql://127.0.0.1/velocab',
     };

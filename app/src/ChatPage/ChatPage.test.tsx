@@ -420,3 +420,24 @@ describe('link previews', () => {
     expect(mockFetchLinkMetadata).not.toHaveBeenCalled();
   });
 });
+
+describe('the trip line under the title', () => {
+  it.each([
+    ['the fare and both places', { fare: 95 }, '95 · Greenbelt → SM Aura'],
+    ['the places alone without a readable fare', { fare: '95' }, 'Greenbelt → SM Aura'],
+    ['the fare alone without a named place', { fare: 95, destination: {} }, '95'],
+  ])('shows %s', async (_case, fields, line) => {
+    const { screen, pushUser } = await open();
+    expect(screen.queryByTestId('trip-summary')).toBeNull();
+    await pushUser({
+      ...tripRecord([]),
+      trip: {
+        ...tripRecord([]).trip,
+        origin: { name: 'Greenbelt' },
+        destination: { name: 'SM Aura' },
+        ...fields,
+      },
+    });
+    expect(texts(screen.getByTestId('trip-summary') as unknown as TreeNode).join('')).toBe(line);
+  });
+});

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { DialogTitle } from '../components/DialogTitle';
 import { showDialog } from '../globalVars/dialogs';
 import { ClientEvent, NO_ARGUMENT } from '../globalVars/events';
 import { showSnack } from '../globalVars/snack';
@@ -16,7 +17,7 @@ function endTrip(): void {
 function EndTripDialogBody({ close }: { close: () => void }) {
   return (
     <>
-      <Dialog.Title>End trip?</Dialog.Title>
+      <DialogTitle>End trip?</DialogTitle>
       <Dialog.Actions>
         <Button textColor={chatColors.muted} onPress={close}>
           Cancel

@@ -1,46 +1,15 @@
-import { useState } from 'react';
 import { Button, Dialog } from 'react-native-paper';
 
-import { ClientEvent } from '../globalVars/events';
-import { hideSnack, showSnack } from '../globalVars/snack';
-import { socket } from '../globalVars/socket';
+import { DialogTitle } from '../components/DialogTitle';
 import { chatColors } from './chatColors';
+import { RateTrip } from './RateTrip';
 import { blockLabel, type TripEndedFacts } from './tripEnded';
+import { useBlockToggle } from './useBlockToggle';
 
-/** Blocks or unblocks the other party; the acknowledgement alone decides the button's state. */
-function BlockButton({
-  otherDeviceId,
-  initiallyBlocked,
-}: {
-  otherDeviceId: string;
-  initiallyBlocked: boolean;
-}) {
-  const [isBlocked, setBlocked] = useState(initiallyBlocked);
-  const toggle = () => {
-    const ask = isBlocked
-      ? { progress: 'Unblocking...', event: ClientEvent.unblockWithAck, done: 'unblocked' }
-      : { progress: 'Blocking...', event: ClientEvent.blockWithAck, done: 'blocked' };
-    showSnack(ask.progress);
-    socket().emit(ask.event, otherDeviceId, (answer: unknown) => {
-      hideSnack();
-      if (answer === ask.done) setBlocked(ask.done === 'blocked');
-      else if (typeof answer === 'string') showSnack(answer);
-    });
-  };
-  // A new button for the other label: the press ripple, drawn in the old label's colour, would
-  // otherwise fade out behind the new one.
-  return (
-    <Button
-      key={blockLabel(isBlocked)}
-      textColor={isBlocked ? chatColors.link : chatColors.danger}
-      onPress={toggle}
-    >
-      {blockLabel(isBlocked)}
-    </Button>
-  );
-}
-
-/** "Trip Ended": block or unblock the other party, then "OK" returns to the role's page. */
+/**
+ * "Trip Ended": rate the other party, block or unblock them (from the actions, or from a low
+ * rating's offer), then "OK" returns to the role's page.
+ */
 export function TripEndedDialog({
   facts,
   onLeave,
@@ -48,12 +17,31 @@ export function TripEndedDialog({
   facts: TripEndedFacts;
   onLeave: () => void;
 }) {
+  const { otherDeviceId } = facts;
+  const { isBlocked, toggle } = useBlockToggle(otherDeviceId ?? '', facts.isBlocked);
   return (
     <>
-      <Dialog.Title>Trip Ended</Dialog.Title>
+      <DialogTitle>Trip Ended</DialogTitle>
+      {facts.tripId !== undefined ? (
+        <Dialog.Content>
+          <RateTrip
+            tripId={facts.tripId}
+            otherRole={facts.otherRole}
+            offerBlock={otherDeviceId !== undefined && !isBlocked ? toggle : undefined}
+          />
+        </Dialog.Content>
+      ) : null}
       <Dialog.Actions>
-        {facts.otherDeviceId !== undefined && (
-          <BlockButton otherDeviceId={facts.otherDeviceId} initiallyBlocked={facts.isBlocked} />
+        {otherDeviceId !== undefined && (
+          // A new button for the other label: the press ripple, drawn in the old label's colour,
+          // would otherwise fade out behind the new one.
+          <Button
+            key={blockLabel(isBlocked)}
+            textColor={isBlocked ? chatColors.link : chatColors.danger}
+            onPress={toggle}
+          >
+            {blockLabel(isBlocked)}
+          </Button>
         )}
         <Button mode="outlined" onPress={onLeave}>
           OK

@@ -10,6 +10,8 @@ export const chatColors = {
   secondaryText: '#BDBDBD',
   divider: palette.muted,
   danger: palette.danger,
+  /** The emergency buttons' red: white text on it reads at 5.6:1. */
+  emergency: '#C62828',
   link: palette.link,
   muted: palette.muted,
 } as const;

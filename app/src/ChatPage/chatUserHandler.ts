@@ -6,6 +6,10 @@ import { _convertMessages, type ChatMessage } from './chatMessages';
 interface ChatUserHandlerActions {
   /** Replaces the shown messages, newest first. */
   showMessages(messages: ChatMessage[]): void;
+  /** Shows the trip's fare and places under the title. */
+  showTrip(trip: ServerRecord): void;
+  /** Shows how far the trip has come, from its latest record. */
+  showProgress(trip: ServerRecord): void;
   /** Shows "Trip Ended" for the first record that arrives without a trip. */
   showTripEnded(record: ServerRecord): void;
 }
@@ -29,7 +33,9 @@ export function chatUserHandler(
     if (event.kind !== 'record') return;
     const { trip } = event.record;
     if (isRecord(trip)) {
+      actions.showTrip(trip);
       actions.showMessages(_convertMessages(trip.messages));
+      actions.showProgress(trip);
     } else if (trip === undefined || trip === null) {
       if (tripEnded.current) return;
       tripEnded.current = true;

@@ -5,6 +5,10 @@ export interface TripEndedFacts {
   otherDeviceId: string | undefined;
   /** Whether the other party is on this device's blocked list. */
   isBlocked: boolean;
+  /** The ended trip, which its parties may rate; absent when the record does not name it. */
+  tripId: string | undefined;
+  /** Which side the other party was on. */
+  otherRole: 'rider' | 'passenger';
 }
 
 /** Who the other party of the trip that just ended was, and whether this device blocks them. */
@@ -16,7 +20,9 @@ export function tripEndedFacts(record: ServerRecord, deviceId: string | undefine
   const isBlocked =
     otherDeviceId !== undefined &&
     blocked.some((entry) => isRecord(entry) && entry.deviceId === otherDeviceId);
-  return { otherDeviceId, isBlocked };
+  const tripId = typeof lastTrip._id === 'string' && lastTrip._id !== '' ? lastTrip._id : undefined;
+  const otherRole = lastTrip.rider === deviceId ? 'passenger' : 'rider';
+  return { otherDeviceId, isBlocked, tripId, otherRole };
 }
 
 export function blockLabel(isBlocked: boolean): string {

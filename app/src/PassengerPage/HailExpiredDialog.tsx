@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { DialogTitle } from '../components/DialogTitle';
 import { showDialog } from '../globalVars/dialogs';
 import { popUntil } from '../main/navigation';
 import type { Fare } from './fareSuggestions';
@@ -8,7 +9,7 @@ import type { Fare } from './fareSuggestions';
 function HailExpiredDialog({ fares, onOk }: { fares: readonly Fare[]; onOk: () => void }) {
   return (
     <>
-      <Dialog.Title>Hail Expired</Dialog.Title>
+      <DialogTitle>Hail Expired</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.lines}>
           {fares.length === 0 ? (

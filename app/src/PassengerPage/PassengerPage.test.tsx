@@ -17,9 +17,6 @@ import {
 } from '../../test/passengerHarness';
 import type { ProcessState } from '../globalVars/state';
 
-// The page runs on the browser's map stand-in, whose camera target and marker can be read.
-jest.mock('../platform/PlaceMap', () => jest.requireActual('../platform/PlaceMap.web'));
-
 let server: ScriptedServer;
 let app: LaunchedApp | undefined;
 
@@ -533,5 +530,87 @@ describe('riders nearby', () => {
     await app!.settle(1300);
     await roundTrip(app!);
     expect(server.eventsNamed('getRidersNearby')).toEqual([]);
+  });
+});
+
+describe('riders’ offers on the pending hail', () => {
+  const offer = (id: string, fare: number, distanceKm = 1.2, pickupMinutes = 4) => ({
+    _id: id,
+    fare,
+    distanceKm,
+    pickupMinutes,
+  });
+
+  /** The offers shown, top to bottom: the row's text and its button's. */
+  function rows(): string[] {
+    return app!.screen.queryAllByTestId(/^offer-/).map((row) => textOf(row));
+  }
+
+  it('grow as they arrive, in order, each new one below the ones already shown', async () => {
+    await open();
+    await push({ hail: liveHail(90000, { offers: [] }) });
+    expect(app!.screen.queryByTestId('offers-list')).toBeNull();
+    await push({ hail: liveHail(90000, { offers: [offer('o1', 95)] }) });
+    const first = app!.screen.getByTestId('offer-o1');
+    const height = styleOf(app!.screen.getByTestId('offers-list')).height;
+    await push({ hail: liveHail(90000, { offers: [offer('o1', 95), offer('o2', 80, 3.1, 10)] }) });
+    // The form stands on the bottom of the screen: a list that grew would lift the first row.
+    expect(typeof height).toBe('number');
+    expect(styleOf(app!.screen.getByTestId('offers-list')).height).toBe(height);
+    expect(rows()).toEqual(['951.2 km away · 4 minAccept', '803.1 km away · 10 minAccept']);
+    // The row under the finger is the same element, still first.
+    expect(app!.screen.getAllByTestId(/^offer-/)[0]).toBe(first);
+    expect(styleOf(app!.screen.getByText('95')).fontWeight).toBe('bold');
+    expect(app!.screen.getByTestId('hail-progress')).toBeTruthy();
+  });
+
+  it('are shown in miles where the country counts in miles, and unreadable ones left out', async () => {
+    await open((globals) => {
+      globals.countryCode = 'US';
+    });
+    await push({
+      hail: liveHail(90000, {
+        offers: [offer('o1', 95, 2), { _id: 'o2', fare: '80' }, null, offer('o3', 70, 0.5, 2)],
+      }),
+    });
+    expect(rows()).toEqual(['951.2 mi away · 4 minAccept', '700.3 mi away · 2 minAccept']);
+  });
+
+  it("carry the rider's rating where the server sends one", async () => {
+    await open();
+    await push({
+      hail: liveHail(90000, {
+        offers: [{ ...offer('o1', 95), riderRating: 4.8 }, offer('o2', 80)],
+      }),
+    });
+    expect(rows()).toEqual(['954.8 ★1.2 km away · 4 minAccept', '801.2 km away · 4 minAccept']);
+  });
+
+  it('accept sends acceptOffer with the offer id, and shows "Accepting..." until the chat', async () => {
+    await open();
+    await push({ hail: liveHail(90000, { offers: [offer('o1', 95), offer('o2', 80)] }) });
+    await app!.testing.fireEvent.press(app!.screen.getAllByText('Accept')[1]!);
+    await until(() => server.eventsNamed('acceptOffer').length === 1);
+    expect(server.eventsNamed('acceptOffer')).toEqual(['o2']);
+    expect(rows()).toEqual(['951.2 km away · 4 minAccept', '801.2 km away · 4 minAccepting...']);
+    // Another offer arriving meanwhile changes nothing of it.
+    await push({
+      hail: liveHail(90000, { offers: [offer('o1', 95), offer('o2', 80), offer('o3', 70)] }),
+    });
+    expect(app!.screen.getByText('Accepting...')).toBeTruthy();
+  });
+
+  it('an offer gone: the notice on the error line, the hail still pending', async () => {
+    await open();
+    await push({ hail: liveHail(90000, { offers: [offer('o1', 95)] }) });
+    await app!.testing.fireEvent.press(app!.screen.getByText('Accept'));
+    await until(() => server.eventsNamed('acceptOffer').length === 1);
+    await push('This offer is no longer available.');
+    expect(textOf(app!.screen.getByTestId('error-line'))).toBe(
+      'This offer is no longer available.',
+    );
+    expect(app!.screen.getByTestId('hail-progress')).toBeTruthy();
+    expect(app!.screen.getByText('Accept')).toBeTruthy();
+    buttonReads('Cancel');
   });
 });

@@ -2,8 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text, TextInput } from 'react-native-paper';
 
+import { BackArrow } from '../components/BackArrow';
+import { PageColumn, useAppbarColumnStyle } from '../components/PageColumn';
 import { palette } from '../globalVars/palette';
 import { requestBack } from '../main/navigation';
+import { usePageTitle } from '../main/usePageTitle';
+import { useEscapeKey } from '../platform/escapeKey';
 import type { AutocompleteAnswer, Prediction } from '../platform/placesService';
 
 /** Quiet time after a key stroke before the typed text is looked up. */
@@ -29,6 +33,11 @@ export function PlaceSearchPage({
   // Only the answer to the latest lookup is shown; an earlier one may come back later.
   const latestLookup = useRef(0);
   const mounted = useRef(true);
+  const page = useRef<View>(null);
+  // No title of its own to focus: the search field takes the focus as the page opens.
+  usePageTitle(page, 'Search');
+  useEscapeKey(requestBack);
+  const appbarStyle = useAppbarColumnStyle();
 
   useEffect(
     () => () => {
@@ -61,9 +70,9 @@ export function PlaceSearchPage({
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={requestBack} />
+    <View ref={page} style={styles.page}>
+      <Appbar.Header style={appbarStyle}>
+        <BackArrow onPress={requestBack} />
         <TextInput
           testID="place-search-input"
           style={styles.input}
@@ -75,22 +84,26 @@ export function PlaceSearchPage({
           dense
         />
       </Appbar.Header>
-      {failure !== undefined && <Text style={styles.failure}>{failure}</Text>}
-      {!found && <Text style={styles.nothingFound}>No results</Text>}
-      <FlatList
-        data={predictions}
-        keyExtractor={(prediction) => prediction.placeId}
-        keyboardShouldPersistTaps="handled"
-        renderItem={({ item }) => (
-          <List.Item
-            title={item.mainText ?? item.description}
-            description={item.secondaryText}
-            left={(props) => <List.Icon {...props} icon="map-marker" />}
-            onPress={() => onChoose(item)}
-          />
-        )}
-      />
-      <Text style={styles.attribution}>powered by Google</Text>
+      <PageColumn style={styles.page}>
+        {failure !== undefined && <Text style={styles.failure}>{failure}</Text>}
+        {!found && <Text style={styles.nothingFound}>No results</Text>}
+        <FlatList
+          data={predictions}
+          keyExtractor={(prediction) => prediction.placeId}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => (
+            // A button: Space picks a place as Enter and a tap do.
+            <List.Item
+              accessibilityRole="button"
+              title={item.mainText ?? item.description}
+              description={item.secondaryText}
+              left={(props) => <List.Icon {...props} icon="map-marker" />}
+              onPress={() => onChoose(item)}
+            />
+          )}
+        />
+        <Text style={styles.attribution}>powered by Google</Text>
+      </PageColumn>
     </View>
   );
 }

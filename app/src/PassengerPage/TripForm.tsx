@@ -6,6 +6,7 @@ import { HailProgressCard } from '../components/HailProgressCard';
 import { digitsOnly } from '../globalVars/digitsOnly';
 import { palette } from '../globalVars/palette';
 import type { HailView } from './hailView';
+import { OffersList } from './OffersList';
 import type { PlaceEnd } from './placeSearch';
 
 const FIELD_OUTLINE = { borderRadius: 16 };
@@ -18,7 +19,10 @@ export interface FormTexts {
   note: string;
 }
 
-/** A read-only field that opens the place search when tapped. */
+/**
+ * A read-only field that opens the place search when tapped: one control, named by its label and
+ * its value. The field inside only draws them: disabled, it is no stop of its own for the keys.
+ */
 function PlaceField({
   label,
   value,
@@ -35,6 +39,7 @@ function PlaceField({
       style={styles.half}
       onPress={onPress}
       accessibilityRole="button"
+      accessibilityLabel={value === '' ? label : `${label}: ${value}`}
     >
       <View pointerEvents="none">
         <TextInput
@@ -43,6 +48,8 @@ function PlaceField({
           label={label}
           value={value}
           editable={false}
+          aria-disabled
+          accessibilityLabel={label}
           outlineStyle={FIELD_OUTLINE}
         />
       </View>
@@ -54,7 +61,10 @@ function Gap({ children }: { children: ReactNode }) {
   return <View style={styles.gap}>{children}</View>;
 }
 
-/** Origin and destination, note, error line, progress card, and the fare with the hail button. */
+/**
+ * Origin and destination, note, error line, progress card, the riders' offers, and the fare with
+ * the hail button.
+ */
 export function TripForm({
   texts,
   hail,
@@ -63,6 +73,7 @@ export function TripForm({
   onNoteChange,
   onFareChange,
   onButtonPressed,
+  onAcceptOffer,
 }: {
   texts: FormTexts;
   hail: HailView;
@@ -71,6 +82,7 @@ export function TripForm({
   onNoteChange: (text: string) => void;
   onFareChange: (text: string) => void;
   onButtonPressed: () => void;
+  onAcceptOffer: (offerId: string) => void;
 }) {
   return (
     <View style={styles.form}>
@@ -105,6 +117,15 @@ export function TripForm({
           <HailProgressCard hailDate={hail.hailDate} hailTime={hail.hailTime} />
         </Gap>
       )}
+      {hail.isHailing && hail.offers.length > 0 && (
+        <Gap>
+          <OffersList
+            offers={hail.offers}
+            acceptingId={hail.acceptingOfferId}
+            onAccept={onAcceptOffer}
+          />
+        </Gap>
+      )}
       <View style={styles.fareRow}>
         <TextInput
           testID="fare-input"
@@ -122,6 +143,7 @@ export function TripForm({
           testID="hail-button"
           mode="contained"
           buttonColor={hail.isHailing ? palette.danger : undefined}
+          textColor={hail.isHailing ? palette.onDanger : undefined}
           onPress={onButtonPressed}
         >
           {hail.isHailing ? 'Cancel' : 'Hail'}

@@ -1,3 +1,4 @@
+import type { OfferFields } from './offers';
 import { localDateTimeText } from './startPosition';
 
 /** The page fields that follow the passenger's hail. */
@@ -7,6 +8,10 @@ export interface HailView {
   errorMessage: string | undefined;
   hailDate: string;
   hailTime: number;
+  /** The riders' offers on the pending hail. */
+  offers: readonly OfferFields[];
+  /** The offer accepted, until the trip opens or the server says it is gone. */
+  acceptingOfferId: string | undefined;
 }
 
 /** Whether the pending hail still needs its expiry action; shared with the scheduled action. */
@@ -26,5 +31,7 @@ export function initialHailView(): HailView {
     errorMessage: undefined,
     hailDate: localDateTimeText(new Date()),
     hailTime: 0,
+    offers: [],
+    acceptingOfferId: undefined,
   };
 }

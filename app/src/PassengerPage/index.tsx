@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PageColumn } from '../components/PageColumn';
 import { TitledPage } from '../components/TitledPage';
 import { setting } from '../globalVars/settings';
 import { useBackAction, usePageKey } from '../main/navigation';
@@ -47,8 +48,9 @@ export function PassengerPage() {
     searchPlace(end);
   };
 
+  // The map takes the window's whole width; the form keeps to the column.
   return (
-    <TitledPage title="Passenger">
+    <TitledPage title="Passenger" fullWidth>
       <View style={styles.mapArea}>
         <PlaceMap
           initialTarget={initial.cameraTarget}
@@ -57,15 +59,18 @@ export function PassengerPage() {
         />
         {page.ridersNearbyCount !== undefined && <RidersBadge count={page.ridersNearbyCount} />}
       </View>
-      <TripForm
-        texts={texts}
-        hail={page.hail}
-        onPlacePress={onPlacePress}
-        onFieldFocus={page.hideError}
-        onNoteChange={(note) => setText('note', note)}
-        onFareChange={(fare) => setText('fare', fare)}
-        onButtonPressed={() => pressHailButton(page.hail.isHailing, texts)}
-      />
+      <PageColumn>
+        <TripForm
+          texts={texts}
+          hail={page.hail}
+          onPlacePress={onPlacePress}
+          onFieldFocus={page.hideError}
+          onNoteChange={(note) => setText('note', note)}
+          onFareChange={(fare) => setText('fare', fare)}
+          onButtonPressed={() => pressHailButton(page.hail.isHailing, texts)}
+          onAcceptOffer={page.acceptOffer}
+        />
+      </PageColumn>
     </TitledPage>
   );
 }

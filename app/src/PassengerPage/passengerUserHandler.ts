@@ -7,6 +7,7 @@ import { classifyUserEvent } from '../globalVars/userEvent';
 import { debugLog } from '../platform/debugLog';
 import { distanceErrorMessage } from './distanceMessage';
 import type { ExpiryFlag, HailView } from './hailView';
+import { OFFER_GONE_NOTICE, readOffers } from './offers';
 
 /** What the `user` handler may change on the passenger page. */
 export interface PassengerUserTarget {
@@ -38,7 +39,7 @@ function followHail(hail: ServerRecord, target: PassengerUserTarget): void {
     debugLog('Ignoring a hail without a readable hailDate and hailTime');
     return;
   }
-  target.update({ hailDate, hailTime });
+  target.update({ hailDate, hailTime, offers: readOffers(hail) });
   const remaining = remainingTime(hailDate, hailTime);
   if (remaining === undefined || remaining <= 0) return;
   target.expiry.handled = false;
@@ -57,6 +58,11 @@ export function handlePassengerUser(argument: unknown, target: PassengerUserTarg
   hideSnack();
   const event = classifyUserEvent(argument);
   if (event.kind === 'notice') {
+    // The hail itself is still pending: only the accepted offer is gone.
+    if (event.text === OFFER_GONE_NOTICE) {
+      target.update({ showError: true, errorMessage: event.text, acceptingOfferId: undefined });
+      return;
+    }
     target.update({ isHailing: false, showError: true, errorMessage: event.text });
     return;
   }
@@ -69,13 +75,13 @@ export function handlePassengerUser(argument: unknown, target: PassengerUserTarg
   }
   const { hail, trip } = record;
   if (isRecord(hail) && present(hail, 'cancelDate')) {
-    target.update({ isHailing: false });
+    target.update({ isHailing: false, offers: [], acceptingOfferId: undefined });
     target.expiry.handled = true;
     return;
   }
   if (isRecord(hail)) followHail(hail, target);
   if (isRecord(trip)) {
-    target.update({ isHailing: false, showError: false });
+    target.update({ isHailing: false, showError: false, offers: [], acceptingOfferId: undefined });
     target.expiry.handled = true;
     target.openTrip(tripMessages(trip));
   }

@@ -1,12 +1,13 @@
 import { useReducer, useState } from 'react';
 
 import { requestNotificationPermission } from '../components/permissionPrompts';
+import { ClientEvent } from '../globalVars/events';
 import {
   setPassengerLocationSettings,
   stopListeningToLocation,
 } from '../globalVars/locationTracking';
 import { delayedFunction } from '../globalVars/sharedTimers';
-import { offSocket } from '../globalVars/socket';
+import { offSocket, socket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
 import { emitUserSignal, updateUser } from '../globalVars/userSync';
 import { openChat } from '../main/chatRoute';
@@ -105,6 +106,10 @@ export function usePassengerPage(
   return {
     hail,
     hideError: () => updateHail({ showError: false }),
+    acceptOffer: (offerId: string) => {
+      updateHail({ acceptingOfferId: offerId, showError: false });
+      socket().emit(ClientEvent.acceptOffer, offerId);
+    },
     ridersNearbyCount,
     attached: page.attached,
     leave: page.leave,

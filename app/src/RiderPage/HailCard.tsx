@@ -4,16 +4,17 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { createLink } from '../components/createLink';
 import { HailProgressCard } from '../components/HailProgressCard';
+import { RatingBadge } from '../components/RatingBadge';
+import { distanceUnit } from '../globalVars/distance';
 import { getTimeTillExpiration } from '../globalVars/expiration';
 import { formatDate } from '../globalVars/formatDate';
 import { palette } from '../globalVars/palette';
 import type { ServerRecord } from '../globalVars/records';
 import { globals } from '../globalVars/state';
 import { debugLog } from '../platform/debugLog';
-import { acceptHail, suggestFare, toggleBlock } from './hailActions';
+import { acceptHail, suggestFare, toggleBlock, withdrawOffer } from './hailActions';
 import {
   ACCEPT_LABELS,
-  distanceUnit,
   hailDistances,
   hailState,
   isBlocked,
@@ -101,7 +102,11 @@ function ShownHailCard({
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content style={styles.column}>
-        <Text style={[styles.grey, styles.date]}>{formatDate(hail.hailDate)}</Text>
+        <View style={styles.row}>
+          <RatingBadge value={record.passengerRating} who="Passenger" />
+          <View style={styles.grow} />
+          <Text style={styles.grey}>{formatDate(hail.hailDate)}</Text>
+        </View>
         <PlaceLine icon="map-marker" place={hail.origin} />
         <PlaceLine icon="flag-checkered" place={hail.destination} />
         <View style={styles.row}>
@@ -115,6 +120,17 @@ function ShownHailCard({
             Suggest Fare
           </Button>
         </View>
+        {open && hail.myOffer !== undefined ? (
+          <View style={styles.row} testID="my-offer">
+            <View style={styles.grow}>
+              <Labelled label="Your offer: ">{String(hail.myOffer)}</Labelled>
+              <Text style={styles.grey}>Waiting for the passenger</Text>
+            </View>
+            <Button mode="text" compact onPress={() => withdrawOffer(hail.id)}>
+              Withdraw
+            </Button>
+          </View>
+        ) : null}
         <Labelled label="Distance: ">{`${distances.trip} ${unit}`}</Labelled>
         <Labelled label="Pick Up: ">{`${distances.pickUp} ${unit} away`}</Labelled>
         {hail.comment ? (
@@ -153,5 +169,4 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   bold: { fontWeight: 'bold' },
   grey: { color: palette.muted },
-  date: { alignSelf: 'flex-end' },
 });

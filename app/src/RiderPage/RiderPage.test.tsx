@@ -121,6 +121,20 @@ describe('the hail list', () => {
     expect(app.screen.getByText('Blue gate')).toBeTruthy();
     expect(app.screen.getAllByTestId('hail-comment')).toHaveLength(1);
   });
+
+  it("shows the passenger's rating on the cards that carry one", async () => {
+    app = await openRider(server);
+    await app.pushUser(
+      userRecord([
+        hail('a', { passengerRating: 4.8 }),
+        hail('b', { passengerRating: 5 }),
+        hail('c'),
+        hail('d', { passengerRating: '4.8' }),
+        hail('e', { passengerRating: 0 }),
+      ]),
+    );
+    expect(texts(app, /★/)).toEqual(['4.8 ★', '5.0 ★']);
+  });
 });
 
 describe('distances', () => {
@@ -269,5 +283,28 @@ describe('location off', () => {
       role: 'rider',
     });
     expect(fakePlatform().calls).toContain('watchLocation:balanced');
+  });
+});
+
+describe('the rider’s own offer', () => {
+  it('shows on its open card with "Waiting for the passenger", and "Withdraw" takes it back', async () => {
+    app = await openRider(server);
+    await app.pushUser(
+      userRecord([
+        hail('mine', { myOffer: 95 }),
+        hail('other'),
+        hail('gone', { myOffer: 90, startDate: '2024-05-01T10:00:00Z' }),
+      ]),
+    );
+    expect(texts(app, /^Your offer: /)).toHaveLength(1);
+    expect(app.screen.getByText('Your offer: 95')).toBeTruthy();
+    expect(app.screen.getAllByText('Waiting for the passenger')).toHaveLength(1);
+    await app.press('Withdraw');
+    await app.testing.act(() => server.until(() => server.eventsNamed('withdrawOffer').length > 0));
+    expect(server.eventsNamed('withdrawOffer')).toEqual(['mine']);
+
+    await app.pushUser(userRecord([hail('mine'), hail('other')]));
+    expect(app.screen.queryByText('Waiting for the passenger')).toBeNull();
+    expect(app.screen.queryByText('Withdraw')).toBeNull();
   });
 });

@@ -40,3 +40,9 @@ export function toggleBlock(passenger: string, blocked: boolean): void {
 export function suggestFare(id: string, hail: ServerRecord, onClosed: () => void): void {
   pushNamed('/suggestFare', { id, hail })?.then(onClosed);
 }
+
+/** Takes back the rider's offer on the hail; the next record drops it from the card. */
+export function withdrawOffer(hailId: string): void {
+  socket().emit(ClientEvent.withdrawOffer, hailId);
+  showProgress('Withdrawing...');
+}

@@ -1,4 +1,4 @@
-import { calculateDistance, isImperialCountry } from '../globalVars/distance';
+import { calculateDistance, distanceText, type DistanceUnit } from '../globalVars/distance';
 import { parseIsoDateTime } from '../globalVars/isoDateTime';
 import { isRecord, type ServerRecord } from '../globalVars/records';
 
@@ -25,6 +25,8 @@ export interface HailFields {
   cancelled: boolean;
   origin: HailPlace;
   destination: HailPlace;
+  /** The fare of this rider's own standing offer on the hail, when it has one. */
+  myOffer: number | undefined;
 }
 
 function isCoordinate(value: unknown): value is number {
@@ -68,6 +70,7 @@ export function readHail(value: unknown): HailFields | null {
     cancelled: isPresent(value.cancelDate),
     origin,
     destination,
+    myOffer: Number.isInteger(value.myOffer) ? (value.myOffer as number) : undefined,
   };
 }
 
@@ -86,20 +89,6 @@ export const ACCEPT_LABELS: Record<HailState, string> = {
   open: 'Accept',
   expired: 'Expired',
 };
-
-const MILES_PER_KILOMETRE = 0.621371;
-
-type DistanceUnit = 'km' | 'mi';
-
-export function distanceUnit(countryCode: string | undefined): DistanceUnit {
-  return countryCode !== undefined && isImperialCountry(countryCode) ? 'mi' : 'km';
-}
-
-/** A distance in the unit, converted before rounding, as text with exactly one decimal. */
-function distanceText(kilometres: number, unit: DistanceUnit): string {
-  const value = unit === 'mi' ? kilometres * MILES_PER_KILOMETRE : kilometres;
-  return Number(value.toFixed(1)).toFixed(1);
-}
 
 interface RiderPosition {
   latitude: number | undefined;

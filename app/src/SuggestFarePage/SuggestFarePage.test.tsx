@@ -190,3 +190,19 @@ describe('leaving', () => {
     expect(server.eventsNamed('user').at(-1)).toBe('');
   });
 });
+
+describe('the current offer', () => {
+  it('is shown, follows the records, and a new amount is sent to replace it', async () => {
+    app = await openSuggestFare(hail('h1', { myOffer: 95 }));
+    expect(app.screen.getByText('Your offer: 95')).toBeTruthy();
+    await app.pushUser(userRecord([hail('h1', { myOffer: 90 })]));
+    expect(app.screen.getByText('Your offer: 90')).toBeTruthy();
+    await type(app, '85');
+    await app.press('Submit');
+    await app.testing.act(() => server.until(() => server.eventsNamed('suggestFare').length > 0));
+    expect(server.eventsNamed('suggestFare')).toEqual([{ fare: '85', id: 'h1' }]);
+    // Nothing to replace once the hail is gone.
+    await app.pushUser(userRecord([hail('h1', { myOffer: 90, ...TAKEN })]));
+    expect(app.screen.queryByText(/^Your offer/)).toBeNull();
+  });
+});

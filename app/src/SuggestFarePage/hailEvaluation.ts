@@ -12,6 +12,8 @@ export interface HailEvaluation {
   hailTime: number;
   showMessage: boolean;
   message: string | undefined;
+  /** The rider's standing offer on the hail, which a new one replaces. */
+  myOffer: number | undefined;
 }
 
 export function initialEvaluation(): HailEvaluation {
@@ -24,6 +26,7 @@ export function initialEvaluation(): HailEvaluation {
     hailTime: 0,
     showMessage: false,
     message: undefined,
+    myOffer: undefined,
   };
 }
 
@@ -52,6 +55,7 @@ export function evaluateHail(state: HailEvaluation, hail: unknown): HailEvaluati
   if (typeof hailDate !== 'string' || parseIsoDateTime(hailDate) === null) return null;
   if (typeof hailTime !== 'number' || !Number.isInteger(hailTime)) return null;
   const timeTillExpiration = getTimeTillExpiration(hailDate, hailTime);
-  const next = { ...state, hailDate, hailTime, timeTillExpiration };
+  const myOffer = Number.isInteger(hail.myOffer) ? (hail.myOffer as number) : undefined;
+  const next = { ...state, hailDate, hailTime, timeTillExpiration, myOffer };
   return timeTillExpiration < 1 ? { ...next, showMessage: true, message: 'Hail expired.' } : next;
 }

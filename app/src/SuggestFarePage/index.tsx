@@ -38,6 +38,9 @@ export function SuggestFarePage() {
           onPressIn={clearMessage}
           style={styles.field}
         />
+        {actionable && evaluation.myOffer !== undefined ? (
+          <Text testID="current-offer">{`Your offer: ${evaluation.myOffer}`}</Text>
+        ) : null}
         {evaluation.showMessage && evaluation.message !== undefined ? (
           <Text style={styles.message}>{evaluation.message}</Text>
         ) : null}

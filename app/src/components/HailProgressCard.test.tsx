@@ -88,3 +88,11 @@ it('keeps one timer however often it is rebuilt, and recomputes at once for new 
   await view.unmount();
   expect(intervalCount()).toBe(0);
 });
+
+it('is named "Time left" and reads out the time left, following the clock', async () => {
+  await render(card(secondsAgo(30)));
+  const bar = () => screen.getByRole('progressbar', { name: 'Time left' });
+  expect(bar().props['aria-valuetext']).toBe('1 min 30 s left');
+  await act(async () => jest.advanceTimersByTime(35000));
+  expect(bar().props['aria-valuetext']).toBe('55 s left');
+});

@@ -15,6 +15,14 @@ function elapsedPart(hailDate: string, hailTime: number): number {
   return Math.min(1, Math.max(0, part));
 }
 
+/** The time left of a hail's lifetime, read out as the bar's value: "1 min 5 s left". */
+export function timeLeftText(progress: number, hailTime: number): string {
+  const seconds = Math.max(0, Math.round(((1 - progress) * hailTime) / 1000));
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  return minutes === 0 ? `${rest} s left` : `${minutes} min ${rest} s left`;
+}
+
 function isRunning(progress: number): boolean {
   return progress > 0 && progress < 1;
 }
@@ -64,7 +72,13 @@ export function HailProgressCard({ hailDate, hailTime }: { hailDate: string; hai
   // The fixed-height box: in the browser the bar's own box takes the full height of its parent.
   return (
     <View style={styles.track}>
-      <ProgressBar testID="hail-progress" progress={progress} style={styles.bar} />
+      <ProgressBar
+        testID="hail-progress"
+        progress={progress}
+        aria-label="Time left"
+        aria-valuetext={timeLeftText(progress, hailTime)}
+        style={styles.bar}
+      />
     </View>
   );
 }

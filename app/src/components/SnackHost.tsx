@@ -3,12 +3,14 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 import { useStore } from '../globalVars/createStore';
 import { hideSnack, shownSnack } from '../globalVars/snack';
+import { useColumnInset } from './columnInset';
 
 const SNACK_MILLISECONDS = 4000;
 
-/** The app's one message-bar host, laid over every page. */
+/** The app's one message-bar host, laid over every page; on a wide screen within the column. */
 export function SnackHost() {
   const snack = useStore(shownSnack);
+  const inset = useColumnInset();
   if (snack === null) return null;
   // In a portal of its own, mounted after the dialogs', so that it shows above an open dialog.
   return (
@@ -17,7 +19,7 @@ export function SnackHost() {
         key={snack.id}
         visible
         duration={SNACK_MILLISECONDS}
-        wrapperStyle={styles.wrapper}
+        wrapperStyle={[styles.wrapper, { paddingHorizontal: inset }]}
         onDismiss={() => {
           if (shownSnack.get()?.id === snack.id) hideSnack();
         }}

@@ -10,6 +10,7 @@ import {
   requestNotificationAccess,
   type PermissionAnswer,
 } from '../platform/permissions';
+import { DialogTitle } from './DialogTitle';
 
 function refused(answer: PermissionAnswer): boolean {
   return answer === 'denied' || answer === 'deniedForever';
@@ -30,7 +31,7 @@ async function answerOrOther(request: () => Promise<PermissionAnswer>): Promise<
 function showPermissionDialog(owner: string, title: string, text: string): Promise<void> {
   return showDialog(owner, (close) => (
     <>
-      <Dialog.Title>{title}</Dialog.Title>
+      <DialogTitle>{title}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>

@@ -25,3 +25,17 @@ const IMPERIAL_COUNTRIES = new Set(['US', 'UK', 'MM', 'LR']);
 export function isImperialCountry(countryCode: string): boolean {
   return IMPERIAL_COUNTRIES.has(countryCode.toUpperCase());
 }
+
+const MILES_PER_KILOMETRE = 0.621371;
+
+export type DistanceUnit = 'km' | 'mi';
+
+export function distanceUnit(countryCode: string | undefined): DistanceUnit {
+  return countryCode !== undefined && isImperialCountry(countryCode) ? 'mi' : 'km';
+}
+
+/** A distance in the unit, converted before rounding, as text with exactly one decimal. */
+export function distanceText(kilometres: number, unit: DistanceUnit): string {
+  const value = unit === 'mi' ? kilometres * MILES_PER_KILOMETRE : kilometres;
+  return Number(value.toFixed(1)).toFixed(1);
+}

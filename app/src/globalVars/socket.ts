@@ -5,6 +5,7 @@ import { debugLog } from '../platform/debugLog';
 import { handshakeOptions } from '../platform/handshake';
 import { ClientEvent, ConnectionEvent, ServerEvent } from './events';
 import { socketAddress } from './serverAddress';
+import { followRecordPatches, RECORD_PATCHES } from './socketRecords';
 import { globals } from './state';
 
 let _socket: Socket | undefined;
@@ -31,8 +32,9 @@ export function socket(): Socket {
       reconnectionDelayMax: 5000,
       randomizationFactor: 0.5,
       timeout: 20000,
-      ...handshakeOptions({ deviceid: deviceId }),
+      ...handshakeOptions({ deviceid: deviceId, ...RECORD_PATCHES }),
     });
+    followRecordPatches(_socket);
   }
   return _socket;
 }

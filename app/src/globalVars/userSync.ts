@@ -2,6 +2,7 @@ import { replaceHandshake, type HandshakeValues } from '../platform/handshake';
 import { ClientEvent, NO_ARGUMENT } from './events';
 import { debouncer } from './sharedTimers';
 import { socket } from './socket';
+import { RECORD_PATCHES } from './socketRecords';
 import { globals } from './state';
 
 /** The device id, position and role, each only when known, in this order. */
@@ -17,7 +18,7 @@ function buildUserMap(): UserMap {
 }
 
 function asHandshake(map: UserMap): HandshakeValues {
-  const values: HandshakeValues = {};
+  const values: HandshakeValues = { ...RECORD_PATCHES };
   for (const [key, value] of Object.entries(map)) values[key] = String(value);
   return values;
 }

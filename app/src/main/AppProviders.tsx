@@ -5,11 +5,20 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { paperSettings } from '../components/DecorativeIcon';
 import { DialogHost } from '../components/DialogHost';
 import { SnackHost } from '../components/SnackHost';
+import { showFocusRings } from '../platform/focusRing';
 import { APP_TITLE } from './appSettings';
 import { navigationRef, settleCompletions } from './navigation';
 import { navigationTheme, theme } from './theme';
+
+showFocusRings();
+
+/** The browser's title for the page on top: its own title beside the app's name. */
+function documentTitle(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} – ${APP_TITLE}` : APP_TITLE;
+}
 
 /**
  * Everything around the page stack: safe area, theme, title, the navigation container the page
@@ -25,12 +34,12 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <View style={styles.root}>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            documentTitle={{ formatter: documentTitle }}
             onStateChange={settleCompletions}
           >
             {children}

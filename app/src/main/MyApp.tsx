@@ -1,8 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { AppProviders } from './AppProviders';
 import { INITIAL_ROUTE } from './appSettings';
+import { preloadChunksWhenIdle } from './chunkPreload';
 import { PAGE_ROUTE, PageRouteScreen, type RouteName, type StackParams } from './navigation';
 import { routes } from './routes';
 
@@ -12,6 +14,7 @@ const routeNames = Object.keys(routes) as RouteName[];
 
 /** The application root: the named routes, starting at "/", inside the app's providers. */
 export default function MyApp({ initialMetrics }: { initialMetrics?: Metrics }) {
+  useEffect(preloadChunksWhenIdle, []);
   return (
     <AppProviders initialMetrics={initialMetrics}>
       <Stack.Navigator

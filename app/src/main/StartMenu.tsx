@@ -1,6 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 
+import { menuKeyProps } from '../platform/menuKeys';
+import { refocus } from '../platform/pageFocus';
 import { START_MENU_ENTRIES } from './startMenuActions';
 
 /** The app bar's overflow menu; reports the chosen entry's value. */
@@ -16,6 +19,7 @@ export function StartMenu({
   // it also runs once when it first appears, and then stays shut for good: each opening gets a
   // fresh menu.
   const [openings, setOpenings] = useState(0);
+  const button = useRef<View>(null);
   return (
     <Menu
       key={openings}
@@ -23,6 +27,7 @@ export function StartMenu({
       onDismiss={() => setOpen(false)}
       anchor={
         <Appbar.Action
+          ref={button}
           icon="dots-vertical"
           accessibilityLabel="Menu"
           onPress={() => {
@@ -33,16 +38,23 @@ export function StartMenu({
       }
       anchorPosition="bottom"
     >
-      {START_MENU_ENTRIES.map((entry) => (
-        <Menu.Item
-          key={entry.value}
-          title={entry.label}
-          onPress={() => {
-            setOpen(false);
-            onSelected(entry.value);
-          }}
-        />
-      ))}
+      {/* The menu takes the focus when it opens (Paper focuses its first tab stop), not its
+          first entry, so that a key pressed twice deletes nothing. */}
+      <View role="menu" aria-label="Options" tabIndex={0} {...menuKeyProps()}>
+        {START_MENU_ENTRIES.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            onPress={() => {
+              // The entry goes with the menu: the keyboard goes back to the menu's button, where
+              // a dialog the entry opens hands it back.
+              refocus(button.current);
+              setOpen(false);
+              onSelected(entry.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

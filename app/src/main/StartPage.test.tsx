@@ -248,6 +248,12 @@ describe('the menu', () => {
     await press(launched, label);
   }
 
+  /** "Delete Account", confirmed with "Delete". */
+  async function deleteAccount(launched: LaunchedApp): Promise<void> {
+    await openMenuEntry(launched, 'Delete Account');
+    await press(launched, 'Delete');
+  }
+
   it('lists its four entries in order', async () => {
     const launched = await launch();
     await launched.testing.fireEvent.press(launched.screen.getByLabelText('Menu'));
@@ -257,15 +263,32 @@ describe('the menu', () => {
     expect(shown.map((node) => node.props.children)).toEqual(labels);
   });
 
+  it('asks before deleting the account: "Cancel" deletes nothing, "Delete" deletes it', async () => {
+    const launched = await launch();
+    server.answers.set('deleteAccount', () => 'Your account has been deleted.');
+    await openMenuEntry(launched, 'Delete Account');
+    expect(launched.screen.getByText('Delete your account?')).toBeTruthy();
+    await press(launched, 'Cancel');
+    expect(launched.screen.queryByText('Delete your account?')).toBeNull();
+    await launched.settle(50);
+    expect(server.eventsNamed('deleteAccount')).toEqual([]);
+
+    await openMenuEntry(launched, 'Delete Account');
+    await press(launched, 'Delete');
+    expect(launched.screen.queryByText('Delete your account?')).toBeNull();
+    expect(await launched.screen.findByText('Your account has been deleted.')).toBeTruthy();
+    expect(server.eventsNamed('deleteAccount')).toEqual(['']);
+  });
+
   it('deletes the account: "Deleting..." and then each acknowledgement in turn', async () => {
     const launched = await launch();
     let answers = 0;
     server.answers.set('deleteAccount', () => `Account deleted (${(answers += 1)})`);
-    await openMenuEntry(launched, 'Delete Account');
+    await deleteAccount(launched);
     await server.until(() => server.eventsNamed('deleteAccount').length === 1);
     expect(await launched.screen.findByText('Account deleted (1)')).toBeTruthy();
 
-    await openMenuEntry(launched, 'Delete Account');
+    await deleteAccount(launched);
     expect(await launched.screen.findByText('Account deleted (2)')).toBeTruthy();
     expect(launched.screen.queryByText('Account deleted (1)')).toBeNull();
     expect(server.eventsNamed('deleteAccount')).toEqual(['', '']);
@@ -276,7 +299,7 @@ describe('the menu', () => {
     async (answer) => {
       const launched = await launch();
       server.answers.set('deleteAccount', () => answer);
-      await openMenuEntry(launched, 'Delete Account');
+      await deleteAccount(launched);
       await server.until(() => server.eventsNamed('deleteAccount').length === 1);
       await launched.settle(50);
       expect(launched.screen.queryByText('Deleting...')).toBeNull();
@@ -287,7 +310,7 @@ describe('the menu', () => {
   it('shows "Deleting..." until the server answers', async () => {
     const launched = await launch();
     server.answers.set('deleteAccount', () => ScriptedServer.NO_ANSWER);
-    await openMenuEntry(launched, 'Delete Account');
+    await deleteAccount(launched);
     expect(launched.screen.getByText('Deleting...')).toBeTruthy();
   });
 

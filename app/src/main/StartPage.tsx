@@ -1,12 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { useAppbarColumnStyle } from '../components/PageColumn';
 import { takeEarlyChoice } from './earlyChoice';
 import { usePageKey } from './navigation';
 import { StartMenu } from './StartMenu';
 import { ROLE_TILE } from './startShellLook';
+import { usePageTitle } from './usePageTitle';
 import { useStartPage } from './useStartPage';
 
 function RoleButton({
@@ -30,7 +32,12 @@ function RoleButton({
         style={styles.rolePress}
       >
         <View style={styles.roleInner}>
-          <MaterialIcons name={icon} size={ROLE_TILE.iconSize} color={theme.colors.primary} />
+          <MaterialIcons
+            name={icon}
+            size={ROLE_TILE.iconSize}
+            color={theme.colors.primary}
+            aria-hidden
+          />
           <Text variant="labelLarge" style={styles.roleLabel}>
             {label}
           </Text>
@@ -49,10 +56,14 @@ export function StartPage() {
   // A tap on the start shell, made while this page was still loading.
   const [earlyChoice] = useState(takeEarlyChoice);
   const state = useStartPage(pageKey, earlyChoice);
+  const page = useRef<View>(null);
+  // The app's own page: the browser's title is the app's name alone.
+  usePageTitle(page, undefined);
+  const appbarStyle = useAppbarColumnStyle();
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header>
+    <View ref={page} style={styles.page}>
+      <Appbar.Header style={appbarStyle}>
         <Appbar.Content title="Home" />
         <StartMenu
           initiallyOpen={earlyChoice === 'menu'}

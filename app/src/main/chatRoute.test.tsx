@@ -1,6 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- the pages load inside an isolated
    module registry, where the chat page's module is watched. */
-jest.mock('../platform/PlaceMap', () => jest.requireActual('../platform/PlaceMap.web'));
 
 it('leaves the chat page unloaded while the pages that open it load', () => {
   jest.isolateModules(() => {

@@ -1,11 +1,41 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function defers
-   running the chat's module until the chat is first opened, and keeps it in the same bundle. */
+import { useEffect, useState } from 'react';
+
 import type * as ChatPageModule from '../ChatPage';
 import type { ServerRecord } from '../globalVars/records';
 import { pushPage } from './navigation';
-import { pageOnFirstUse } from './pageOnFirstUse';
+import { retryingLoad } from './retryingLoad';
 
-const ChatPage = pageOnFirstUse(() => (require('../ChatPage') as typeof ChatPageModule).ChatPage);
+type ChatPageComponent = (typeof ChatPageModule)['ChatPage'];
+type ChatPageProps = Parameters<ChatPageComponent>[0];
+
+let loaded: ChatPageComponent | undefined;
+let loading: Promise<ChatPageComponent> | undefined;
+
+/**
+ * The chat page with the chat view and its gesture, animation and keyboard libraries: in the
+ * browser a chunk of its own, fetched once it is wanted (ahead when the app is idle, or when a
+ * trip opens), so that the start does not wait for it.
+ */
+export function loadChatPage(): Promise<ChatPageComponent> {
+  loading ??= retryingLoad(() => import('../ChatPage')).then(({ ChatPage }) => (loaded = ChatPage));
+  return loading;
+}
+
+/** The chat page once its chunk is there; nothing before (a trip opens it only after loading). */
+function ChatPage(props: ChatPageProps) {
+  const [Page, setPage] = useState(() => loaded);
+  useEffect(() => {
+    if (Page) return;
+    let mounted = true;
+    void loadChatPage().then((page) => {
+      if (mounted) setPage(() => page);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [Page]);
+  return Page ? <Page {...props} /> : null;
+}
 
 /** The "/chat" route, which opens with no messages; the next record brings the trip's. */
 export function ChatRoute() {
@@ -14,5 +44,6 @@ export function ChatRoute() {
 
 /** Opens the chat of a trip over the page on top; resolves when the chat has gone. */
 export function openChat(messages: readonly ServerRecord[]): Promise<void> {
-  return pushPage(() => <ChatPage messages={messages} />);
+  const open = () => pushPage(() => <ChatPage messages={messages} />);
+  return loaded ? open() : loadChatPage().then(open);
 }

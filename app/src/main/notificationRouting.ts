@@ -17,6 +17,8 @@ const ROLE_OF_KIND: Readonly<Record<string, Role>> = {
   newHail: 'rider',
   offer: 'passenger',
   accepted: 'passenger',
+  arrived: 'passenger',
+  rideStarted: 'passenger',
 };
 
 function subjectOf(data: unknown): Subject | null {

@@ -6,6 +6,7 @@ import { hideSnack, showSnack } from '../globalVars/snack';
 import { offSocket, socket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
 import { FEEDBACK_FORM_PATH, PRIVACY_POLICY_PATH } from './appSettings';
+import { confirmAccountDeletion } from './confirmAccountDeletion';
 import { pushPage } from './navigation';
 import { whenSocketReady } from './socketReadiness';
 
@@ -18,6 +19,8 @@ export const START_MENU_ENTRIES = [
 ] as const;
 
 interface StartMenuContext {
+  /** The start page's key, owner of the dialogs the menu opens. */
+  pageKey: string;
   blockedList: () => readonly ServerRecord[];
   topRemoved: () => void;
 }
@@ -26,7 +29,8 @@ function serverPage(path: string): string | undefined {
   return globals.serverUrl === undefined ? undefined : globals.serverUrl + path;
 }
 
-async function deleteAccount(): Promise<void> {
+async function deleteAccount(context: StartMenuContext): Promise<void> {
+  if (!(await confirmAccountDeletion(context.pageKey))) return;
   await whenSocketReady();
   showSnack('Deleting...');
   socket().emit(ClientEvent.deleteAccount, NO_ARGUMENT, (answer: unknown) => {
@@ -48,7 +52,7 @@ async function openBlockedUsers(context: StartMenuContext): Promise<void> {
 export async function onStartMenuSelected(value: string, context: StartMenuContext): Promise<void> {
   switch (value) {
     case 'delete_account':
-      return deleteAccount();
+      return deleteAccount(context);
     case 'privacy_policy':
       return openLink(serverPage(PRIVACY_POLICY_PATH));
     case 'blocked_users':

@@ -64,6 +64,7 @@ export function useStartPage(pageKey: string, earlyChoice: EarlyChoice | undefin
     enterPassenger: () => enterPassenger(page.topRemoved),
     menuSelected: (value: string) =>
       onStartMenuSelected(value, {
+        pageKey,
         blockedList: () => blockedList.current,
         topRemoved: page.topRemoved,
       }),

@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
 /** How precise, and so how costly on the battery, tracking is. */
-export type TrackingAccuracy = 'powerSaving' | 'balanced';
+export type TrackingAccuracy = 'powerSaving' | 'balanced' | 'high';
 
 export interface TrackingSettings {
   accuracy: TrackingAccuracy;
@@ -21,6 +21,7 @@ interface TrackingSubscription {
 const ACCURACY: Record<TrackingAccuracy, Location.LocationAccuracy> = {
   powerSaving: Location.Accuracy.Low,
   balanced: Location.Accuracy.Balanced,
+  high: Location.Accuracy.High,
 };
 
 /** Subscribes to position updates with the given settings; updates stop on `remove`. */

@@ -2,17 +2,20 @@ import { handlers, type Context } from '../handlers/index.js';
 import type { Notifier } from '../push/notifier.js';
 import type { Settings } from '../settings.js';
 import type { Storage, Tx } from '../storage/index.js';
+import type { PositionThrottle } from '../trips/positionThrottle.js';
 import type { UserLimits } from '../userLimits/index.js';
 import { guarded } from './guarded.js';
 import { planPushes, type Step } from './pushPlanner.js';
-import type { Deliver, Incoming } from './types.js';
+import type { FanOut } from './recordPusher.js';
+import type { Incoming } from './types.js';
 
 export interface DispatcherOptions {
   store: Storage;
   settings: Settings;
   limits: UserLimits;
+  tripPositions: PositionThrottle;
   clock: () => number;
-  pushSteps: (steps: readonly Step[], deliver: Deliver) => Promise<void>;
+  planRecords: (steps: readonly Step[]) => FanOut;
   /** Writes push notifications for away users; absent when push is off. */
   notifier?: Notifier;
   /** Called after a commit that may have written push notifications. */
@@ -25,6 +28,14 @@ export function failedAck(event: string): unknown {
   return event === 'updateUserAwait' ? 'ok' : null;
 }
 
+/** What a batch answers: one acknowledgement per event, and the records and replies to send. */
+export interface BatchResult {
+  acks: unknown[];
+  fanOut: FanOut;
+}
+
+const nothing: FanOut = { run: async () => false };
+
 /**
  * Runs a batch of events, each in a transaction of its own within one commit, then pushes what
  * they changed; answers one acknowledgement per event.
@@ -33,12 +44,13 @@ export function createDispatcher({
   store,
   settings,
   limits,
+  tripPositions,
   clock,
-  pushSteps,
+  planRecords,
   notifier,
   notified,
-}: DispatcherOptions): (events: readonly Incoming[], deliver: Deliver) => Promise<unknown[]> {
-  return async (events, deliver) => {
+}: DispatcherOptions): (events: readonly Incoming[]) => Promise<BatchResult> {
+  return async (events) => {
     let acks: unknown[] = [];
     let steps: Step[] = [];
     let notifying = false;
@@ -54,7 +66,7 @@ export function createDispatcher({
         const handler = handlers.get(event);
         if (!handler) continue;
         const run = async (tx: Tx) => {
-          const ctx: Context = { store: tx, settings, limits, now: clock() };
+          const ctx: Context = { store: tx, settings, limits, tripPositions, now: clock() };
           const user = await tx.ensureUser(deviceId, ctx.now);
           const outcome = await handler(ctx, user, arg);
           // In the event's own transaction: stored with it, or undone with it.
@@ -78,9 +90,8 @@ export function createDispatcher({
       }
       return true;
     });
-    if (!committed) return events.map(({ event }) => failedAck(event));
+    if (!committed) return { acks: events.map(({ event }) => failedAck(event)), fanOut: nothing };
     if (notifying) notified?.();
-    await pushSteps(steps, deliver);
-    return acks;
+    return { acks, fanOut: steps.length === 0 ? nothing : planRecords(steps) };
   };
 }

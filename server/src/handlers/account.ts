@@ -1,5 +1,7 @@
 import type { PushIntent } from '../push/intents.js';
 import { listWindowMs } from '../records.js';
+import { forgetRater } from '../storage/ratings.js';
+import { revokeLinksOf } from '../storage/tripLinks.js';
 import { openHailOf, ridersListing } from './hailAudience.js';
 import { notices } from './notices.js';
 import { otherParty } from './trips.js';
@@ -19,9 +21,12 @@ export const deleteAccount: Handler = async (ctx, user) => {
   if (trip) {
     notify.push({ kind: 'tripEnded', trip, byId: user.id });
     await store.endTrip(trip.seq, now);
+    ctx.tripPositions.forget(trip.seq);
     others.add(otherParty(trip, user.id));
   }
   for (const id of await store.blockPartners(user.id)) others.add(id);
+  await revokeLinksOf(store, user.id, now);
+  await forgetRater(store, user.id);
   await store.deleteAccount(user.id, now);
   return { ack: notices.accountDeleted, others, notify };
 };

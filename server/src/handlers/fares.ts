@@ -1,6 +1,8 @@
 import { fareFor } from '../fares.js';
 import { distanceKm } from '../geo.js';
+import { coarseDistanceKm, pickupMinutes } from '../offerDistance.js';
 import { isOpen } from '../records.js';
+import { putOffer } from '../storage/offers.js';
 import { cleanPlace, field, isRecord, parseFare } from '../validate.js';
 import { isListedTo } from './hailAudience.js';
 import { notices } from './notices.js';
@@ -41,9 +43,22 @@ export const suggestFare: Handler = async (ctx, user, arg) => {
   }
   const fare = parseFare(field(arg as Record<string, unknown>, 'fare'));
   if (fare === null) return reply(notices.enterAmount);
-  await ctx.store.suggestFare(found.seq, user.id, fare, ctx.now);
+  // isListedTo saw the rider's position.
+  const at = { latitude: user.latitude as number, longitude: user.longitude as number };
+  const origin = { latitude: found.origin_lat, longitude: found.origin_lng };
+  const km = coarseDistanceKm(at, origin);
+  await putOffer(ctx.store, {
+    hailSeq: found.seq,
+    riderId: user.id,
+    fare,
+    distanceKm: km,
+    pickupMinutes: pickupMinutes(km, ctx.settings.citySpeedKmh),
+    now: ctx.now,
+  });
   return {
     reply: { result: 'success', message: notices.fareSuggested },
+    // The passenger's record lists the offers as they come.
+    others: [found.passenger_id],
     notify: [{ kind: 'offer', hail: found, fare }],
   };
 };

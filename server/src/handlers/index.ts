@@ -3,7 +3,11 @@ import { block, unblock } from './blocks.js';
 import { getFare, getFareSuggestions, suggestFare } from './fares.js';
 import { cancelHail, hail } from './hails.js';
 import { getHailersNearby, getRidersNearby } from './nearby.js';
+import { acceptOffer, withdrawOffer } from './offers.js';
+import { rate } from './ratings.js';
+import { revokeTripLink, shareTrip } from './tripLinks.js';
 import { accept, chat, endTrip } from './trips.js';
+import { arrived, startRide } from './tripStages.js';
 import type { Handler } from './types.js';
 import { updateCountryCode, updateUser, userRequest } from './users.js';
 
@@ -25,11 +29,18 @@ export const handlers: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   ['getFareSuggestions', getFareSuggestions],
   ['suggestFare', suggestFare],
   ['accept', accept],
+  ['acceptOffer', acceptOffer],
+  ['withdrawOffer', withdrawOffer],
   ['block', block],
   ['blockWithAck', block],
   ['unblock', unblock],
   ['unblockWithAck', unblock],
   ['chat', chat],
   ['endTrip', endTrip],
+  ['arrived', arrived],
+  ['startRide', startRide],
   ['deleteAccount', deleteAccount],
+  ['shareTrip', shareTrip],
+  ['revokeTripLink', revokeTripLink],
+  ['rate', rate],
 ]);

@@ -3,6 +3,7 @@ import { MESSAGES_PER_TRIP } from '../userLimits/index.js';
 import { CHAT_TEXT_MAX, field, fitsLength, isRecord, userText } from '../validate.js';
 import { isListedTo, ridersListing } from './hailAudience.js';
 import { notices } from './notices.js';
+import { tripStarted } from './tripStages.js';
 import { reply, type Handler } from './types.js';
 
 /** The user on the other side of a trip. */
@@ -30,6 +31,7 @@ export const accept: Handler = async (ctx, user, arg) => {
     return reply(notices.hailUnavailable);
   }
   await store.startTrip(found, user.id, now);
+  await tripStarted(ctx, user);
   return {
     others: [found.passenger_id],
     listers: await ridersListing(ctx, found),
@@ -56,6 +58,7 @@ export const endTrip: Handler = async (ctx, user) => {
   const trip = await ctx.store.activeTrip(user.id);
   if (!trip) return {};
   await ctx.store.endTrip(trip.seq, ctx.now);
+  ctx.tripPositions.forget(trip.seq);
   return {
     others: [otherParty(trip, user.id)],
     notify: [{ kind: 'tripEnded', trip, byId: user.id }],

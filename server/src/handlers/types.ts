@@ -1,6 +1,7 @@
 import type { PushIntent } from '../push/intents.js';
 import type { Settings } from '../settings.js';
 import type { Tx, UserRow } from '../storage/index.js';
+import type { PositionThrottle } from '../trips/positionThrottle.js';
 import type { UserLimits } from '../userLimits/index.js';
 
 export interface Context {
@@ -11,6 +12,8 @@ export interface Context {
   limits: UserLimits;
   /** The event's time, read once, in milliseconds since the epoch. */
   now: number;
+  /** When a trip's passenger was last sent its rider's position. */
+  tripPositions: PositionThrottle;
 }
 
 /** A result reply: a map with a `result` key, sent with the `user` event. */

@@ -1,5 +1,6 @@
 import type { Tx, UserRow } from '../storage/index.js';
 import { field, isRecord, parseCountryCode, parseUserMap, type UserChanges } from '../validate.js';
+import { riderMoved } from './tripStages.js';
 import type { Handler } from './types.js';
 
 export const updateUser: Handler = async (ctx, user, arg) => {
@@ -8,7 +9,17 @@ export const updateUser: Handler = async (ctx, user, arg) => {
     return { ack: 'ok', silent: true };
   const changes = parseUserMap(arg);
   if (!changes) return { ack: 'ok', silent: true };
-  return { ack: 'ok', silent: !(await applyUserChanges(ctx.store, user, changes)) };
+  const { position } = changes;
+  const moved =
+    position !== undefined &&
+    (position.latitude !== user.latitude || position.longitude !== user.longitude);
+  const changed = await applyUserChanges(ctx.store, user, changes);
+  const passengers = moved ? await riderMoved(ctx, user, position) : undefined;
+  if (passengers === undefined) return { ack: 'ok', silent: !changed };
+  // A rider on a trip sends its position every few seconds, and its own record shows none of
+  // it: only a change of role is news to it.
+  const roleChanged = changes.role !== undefined && changes.role !== user.role;
+  return { ack: 'ok', silent: !roleChanged, others: passengers };
 };
 
 /** Stores what differs; true when anything did. */

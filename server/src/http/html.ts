@@ -11,8 +11,11 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-/** A whole page; `title` is escaped here, `body` must already be safe HTML. */
-export function page(title: string, body: string): string {
+/**
+ * A whole page; `title` is escaped here, `body` must already be safe HTML, and so must `head`,
+ * which goes after the page's own style.
+ */
+export function page(title: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -27,7 +30,7 @@ textarea { width: 100%; box-sizing: border-box; font: inherit; }
 button { font: inherit; padding: 0.5rem 1.5rem; }
 .error { color: #b3261e; font-weight: bold; }
 </style>
-</head>
+${head}</head>
 <body>
 ${body}
 </body>

@@ -4,11 +4,13 @@ import path from 'node:path';
 import { defaultLimits, type Limits } from '../limits.js';
 import { log } from '../log.js';
 import { feedbackQuota, handleFeedback } from './feedback.js';
+import { createMapRoutes, MAP_PREFIX } from './mapRoutes.js';
 import { loadBundledPlaces, PlaceIndex, type PlacesData } from './places.js';
 import { handlePlacesApi, PLACES_API_PREFIX } from './placesApi.js';
 import { PRIVACY_POLICY_HTML } from './privacyPolicy.js';
 import { HTML, send, sendMethodNotAllowed, sendNotFound, TEXT } from './respond.js';
 import { FAVICON_PATH, serveFavicon, serveStatic } from './staticFiles.js';
+import { handleTripLink, TRIP_LINK_PREFIX, type TripLinkLookup } from './tripLink.js';
 
 export type { PlaceEntry, PlacesData } from './places.js';
 
@@ -21,6 +23,8 @@ export interface HttpOptions {
   places?: PlacesData;
   /** The feedback quota per address comes from here. */
   limits?: Limits;
+  /** What a shared trip link shows; every link answers 404 without it. */
+  tripLink?: TripLinkLookup;
 }
 
 const isRead = (req: IncomingMessage) => req.method === 'GET' || req.method === 'HEAD';
@@ -35,7 +39,9 @@ function fail(res: ServerResponse, err: unknown): void {
 export function createHttpHandler(
   options: HttpOptions,
 ): (req: IncomingMessage, res: ServerResponse) => void {
-  const places = new PlaceIndex(options.places ?? loadBundledPlaces());
+  const placesData = options.places ?? loadBundledPlaces();
+  const places = new PlaceIndex(placesData);
+  const mapRoutes = createMapRoutes(placesData);
   const webRoot = options.webRoot === undefined ? undefined : path.resolve(options.webRoot);
   const quota = feedbackQuota(options.limits ?? defaultLimits);
 
@@ -52,6 +58,10 @@ export function createHttpHandler(
       handlePlacesApi(req, res, rawPath, params, places);
       return;
     }
+    if (rawPath.startsWith(MAP_PREFIX)) {
+      mapRoutes(req, res, rawPath);
+      return;
+    }
     if (rawPath === '/feedback') {
       handleFeedback(req, res, options.storeFeedback, quota);
       return;
@@ -64,6 +74,8 @@ export function createHttpHandler(
       send(res, 200, TEXT, 'ok');
     } else if (rawPath === '/privacy-policy') {
       send(res, 200, HTML, PRIVACY_POLICY_HTML);
+    } else if (rawPath.startsWith(TRIP_LINK_PREFIX)) {
+      handleTripLink(req, res, rawPath, options.tripLink ?? (async () => undefined));
     } else if (rawPath === FAVICON_PATH) {
       serveFavicon(req, res, webRoot).catch((err: unknown) => fail(res, err));
     } else if (webRoot === undefined) {

@@ -19,8 +19,8 @@ const STORED: [what: string, why: string][] = [
     'To show the hail to riders nearby for a short while and to the rider who takes it.',
   ],
   [
-    'Fare suggestions: the fares riders suggest for a hail.',
-    'To show them to the passenger whose hail nobody took.',
+    'Fare suggestions: the fares riders offer for a hail, each with the rider’s distance to the pickup, rounded to a few hundred metres, and the minutes it would take.',
+    'To show them to the passenger while the hail is open, so that it can take one (never who or where the rider is), and once nobody took the hail.',
   ],
   [
     'Trips and messages: who rode with whom, from where to where, the fare, start and end times, and the chat messages of the trip.',
@@ -29,6 +29,14 @@ const STORED: [what: string, why: string][] = [
   [
     'Blocks: the users you blocked and when.',
     'So that neither of you sees or takes the other’s hails.',
+  ],
+  [
+    'Trip links: the links you make with “Share trip”, stored only in a scrambled form, and when you stopped them.',
+    'So that whoever you send a link to can follow the trip (its stage, places, fare and the rider’s position, never a name or message) until 30 minutes after it ends.',
+  ],
+  [
+    'Ratings: the stars you give the other person after a trip, and your comment.',
+    'To show each rider’s and passenger’s average rating; the comment is read only by the service, never by the other person.',
   ],
   [
     'Feedback: the text you send with the feedback form, without your device id.',
@@ -57,7 +65,8 @@ for as long as it helps us improve the service.</p>
 <h2>Deleting your account</h2>
 <p>Choose “Delete Account” in the menu of the app’s start page. The service then cancels your open
 hail, ends an active trip, and erases your position, role, country, hails, fare suggestions and
-blocks (those you made and those made against you). A trip and its messages belong to both people
+blocks (those you made and those made against you), stops the trip links you made, and keeps your
+ratings of others only as numbers, without your comment and no longer linked to you. A trip and its messages belong to both people
 on it: the other person keeps them in their trip history, no longer linked to your device id. From
 then on your device counts as a new user.</p>
 <h2>Other services the app uses</h2>

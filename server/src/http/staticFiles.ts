@@ -25,7 +25,29 @@ const CONTENT_TYPES: Record<string, string> = {
   '.otf': 'font/otf',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
+
+/** The build's service worker: the browser checks it for a new build at every visit. */
+const SERVICE_WORKER = 'service-worker.js';
+/** Files the bundler names by their contents: a new build gives them new names. */
+const HASHED = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}\.\w+$/;
+
+/**
+ * How long a browser may keep a file of the build: the hashed files for good, the page and the
+ * worker never without asking (so that a new build is seen at the next visit), the rest briefly.
+ */
+export function cachingOf(root: string, file: string): Record<string, string> {
+  const name = path.relative(root, file).split(path.sep).join('/');
+  if (name === SERVICE_WORKER) {
+    // The worker's scope is the whole app, which its default (the folder it is in) already is.
+    return { 'cache-control': 'no-cache', 'service-worker-allowed': '/' };
+  }
+  if (name.endsWith('.html') || name.endsWith('.webmanifest'))
+    return { 'cache-control': 'no-cache' };
+  if (HASHED.test(name)) return { 'cache-control': 'public, max-age=31536000, immutable' };
+  return { 'cache-control': 'public, max-age=3600' };
+}
 
 export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -62,11 +84,18 @@ async function fileSize(file: string): Promise<number | 'directory' | undefined>
   }
 }
 
-function stream(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
+function stream(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  size: number,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(200, {
     'content-type': contentTypeOf(file),
     'content-length': size,
     'x-content-type-options': 'nosniff',
+    ...headers,
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -102,7 +131,7 @@ export async function serveStatic(
     sendNotFound(res);
     return;
   }
-  stream(req, res, file, size);
+  stream(req, res, file, size, cachingOf(root, file));
 }
 
 /** The app's icon: browsers ask for it at this path whatever the page says. */

@@ -9,4 +9,6 @@ export type PushIntent =
   | { kind: 'offer'; hail: HailRow; fare: number }
   | { kind: 'accepted'; hail: HailRow }
   | { kind: 'chat'; trip: TripRow; authorId: number; text: string }
-  | { kind: 'tripEnded'; trip: TripRow; byId: number };
+  | { kind: 'tripEnded'; trip: TripRow; byId: number }
+  | { kind: 'arrived'; trip: TripRow }
+  | { kind: 'rideStarted'; trip: TripRow };

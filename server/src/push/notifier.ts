@@ -6,10 +6,12 @@ import type { PushIntent } from './intents.js';
 import {
   acceptedText,
   appDistanceKm,
+  arrivedText,
   chatText,
   distanceLabel,
   newHailText,
   offersText,
+  rideStartedText,
   tripEndedText,
   type NotificationText,
 } from './texts.js';
@@ -132,6 +134,26 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
             hailId: trip.hail_id,
             tripId: trip.id,
             text: intent.kind === 'chat' ? chatText(side, intent.text) : tripEndedText(side),
+            detail: {},
+            expiresAt: now + TRIP_NOTICE_MS,
+          },
+        ];
+      }
+      // The rider's stages, told to the passenger.
+      case 'arrived':
+      case 'rideStarted': {
+        const { trip } = intent;
+        return [
+          {
+            userId: trip.passenger_id,
+            kind: intent.kind,
+            coalesceKey: null,
+            hailId: trip.hail_id,
+            tripId: trip.id,
+            text:
+              intent.kind === 'arrived'
+                ? arrivedText(placeName(trip.origin))
+                : rideStartedText(placeName(trip.destination)),
             detail: {},
             expiresAt: now + TRIP_NOTICE_MS,
           },

@@ -63,3 +63,17 @@ export function chatText(from: Side, text: string): NotificationText {
 export function tripEndedText(by: Side): NotificationText {
   return { heading: null, body: `Your ${by} ended the trip.` };
 }
+
+export function arrivedText(origin: string): NotificationText {
+  return {
+    heading: 'Your rider has arrived',
+    body: origin === '' ? 'Meet your rider at the pickup.' : `Meet your rider at ${origin}.`,
+  };
+}
+
+export function rideStartedText(destination: string): NotificationText {
+  return {
+    heading: null,
+    body: destination === '' ? 'Your ride has started.' : `On the way to ${destination}`,
+  };
+}

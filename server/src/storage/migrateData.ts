@@ -12,9 +12,12 @@ export const TABLES: readonly (readonly [table: string, key: string])[] = [
   ['hails', 'seq'],
   ['fare_suggestions', 'seq'],
   ['trips', 'seq'],
+  ['trip_progress', 'trip_seq'],
   ['messages', 'seq'],
   ['blocks', 'seq'],
   ['feedback', 'id'],
+  ['trip_links', 'seq'],
+  ['ratings', 'seq'],
 ];
 
 /** Rows per insert: well below PostgreSQL's 65,535 parameters for the widest table. */

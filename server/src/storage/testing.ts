@@ -81,6 +81,8 @@ const KEYS: Record<string, string> = {
   trips: 'seq',
   messages: 'seq',
   blocks: 'seq',
+  trip_links: 'seq',
+  ratings: 'seq',
 };
 
 /** Every row of the tables that events write, to show that an event changed nothing. */

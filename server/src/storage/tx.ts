@@ -264,12 +264,6 @@ export class Tx {
 
   // Fare suggestions
 
-  async suggestFare(hailSeq: number, riderId: number, fare: number, now: number): Promise<void> {
-    // Replacing deletes the old row, so the new one is last in order of arrival.
-    await this.db.run(SQL.deleteSuggestion, { hailSeq, riderId });
-    await this.db.run(SQL.insertSuggestion, { hailSeq, riderId, fare, now });
-  }
-
   suggestions(hailSeq: number): Promise<{ fare: number }[]> {
     return this.db.all<{ fare: number }>(SQL.suggestions, { hailSeq });
   }

@@ -1,29 +1,33 @@
-import { createHash } from 'node:crypto';
 import type { Server, Socket } from 'socket.io';
 
 import type { Limits } from '../limits.js';
-import { isUserRecord, recordText } from '../records.js';
 import { queuedBytes, terminate } from './queuedBytes.js';
+import { diffValue, sameValue, type Change } from './recordPatch.js';
 
 export const deviceRoom = (deviceId: string): string => `device:${deviceId}`;
 
-// A record's text, written once for both its digest and the packet that carries it.
-const texts = new WeakMap<object, string>();
+/** The event that carries record patches, to connections that asked for them. */
+export const PATCH_EVENT = 'userPatch';
 
-/** The JSON text of a `user` record made by records.ts. */
-export function textOfRecord(record: Parameters<typeof recordText>[0]): string {
-  let text = texts.get(record);
-  if (text === undefined) {
-    text = recordText(record);
-    texts.set(record, text);
-  }
-  return text;
+// Patches made here, so that the wire can write them from their shared parts.
+const patches = new WeakSet<object>();
+
+/** A patch numbered `version`, which the wire writes from its parts' text. */
+export function recordPatch(version: number, change: Change | undefined): object {
+  const patch = { v: version, ...(change === undefined ? {} : { p: change }) };
+  patches.add(patch);
+  return patch;
 }
 
-const digestOf = (record: unknown): string =>
-  createHash('sha256')
-    .update(isUserRecord(record) ? textOfRecord(record) : JSON.stringify(record))
-    .digest('base64');
+/** Whether `value` is a record patch made here. */
+export const isRecordPatch = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && patches.has(value);
+
+/** The last record a connection that takes patches was sent, and its number since it. */
+interface Base {
+  record: unknown;
+  version: number;
+}
 
 /**
  * Sends each device its `user` payloads. A record is the device's whole state, so only the
@@ -31,10 +35,15 @@ const digestOf = (record: unknown): string =>
  * reads too slowly is sent only the newest of the records that arrive while it is behind.
  * One that falls far behind is closed. Notices and result replies are never merged or
  * dropped: each says something of its own.
+ *
+ * A connection whose handshake asked for patches is sent its first record whole, and after
+ * that what changed since the last record it was sent, numbered; it is sent a whole record
+ * again when it asks for one.
  */
 export class RecordDelivery {
-  private readonly lastSent = new Map<string, string>();
+  private readonly lastSent = new Map<string, unknown>();
   private readonly held = new Map<Socket, unknown>();
+  private readonly bases = new Map<Socket, Base>();
 
   constructor(
     private readonly io: Server,
@@ -46,11 +55,13 @@ export class RecordDelivery {
    * when the handshake changed it.
    */
   first(socket: Socket, deviceId: string, record: unknown, changed: boolean): void {
-    const digest = digestOf(record);
-    const previous = this.lastSent.get(deviceId);
-    this.lastSent.set(deviceId, digest);
-    socket.emit('user', record);
-    if (changed && previous !== digest) this.toRoom(deviceId, record, [socket.id]);
+    const news = changed && !sameValue(this.lastSent.get(deviceId), record);
+    if (takesPatches(socket)) this.sendTo(socket, record, true);
+    else {
+      this.lastSent.set(deviceId, record);
+      this.io.to(socket.id).emit('user', record);
+    }
+    if (news) this.toDevice(deviceId, record, true, socket);
   }
 
   /**
@@ -58,10 +69,12 @@ export class RecordDelivery {
    * waiting for a record, so it gets one even when nothing changed.
    */
   record(deviceId: string, record: unknown, asked: boolean): void {
-    const digest = digestOf(record);
-    if (!asked && this.lastSent.get(deviceId) === digest) return;
-    this.lastSent.set(deviceId, digest);
-    this.toRoom(deviceId, record, []);
+    this.toDevice(deviceId, record, asked, null);
+  }
+
+  /** The connection's next record goes whole: it could not use a patch. */
+  wholeNext(socket: Socket): void {
+    this.bases.delete(socket);
   }
 
   /** A notice or result reply. */
@@ -76,20 +89,46 @@ export class RecordDelivery {
   /** A connection closed: what was kept for it goes, and for its device once none is left. */
   closed(socket: Socket, deviceId: string): void {
     this.held.delete(socket);
+    this.bases.delete(socket);
     if (this.localSockets(deviceId).length === 0) this.lastSent.delete(deviceId);
   }
 
-  private toRoom(deviceId: string, record: unknown, except: string[]): void {
-    const skip = [...except];
+  private toDevice(deviceId: string, record: unknown, asked: boolean, except: Socket | null) {
+    const skip: string[] = except ? [except.id] : [];
+    let whole = 0;
     for (const socket of this.localSockets(deviceId)) {
-      if (except.includes(socket.id)) continue;
+      if (socket === except) continue;
       if (this.closeIfRunaway(socket)) skip.push(socket.id);
       else if (queuedBytes(socket) > this.limits.slowReaderBytes) {
         this.hold(socket, record);
         skip.push(socket.id);
-      } else this.held.delete(socket);
+      } else {
+        this.held.delete(socket);
+        if (takesPatches(socket)) {
+          this.sendTo(socket, record, asked);
+          skip.push(socket.id);
+        } else whole++;
+      }
     }
+    if (whole === 0) return;
+    if (!asked && sameValue(this.lastSent.get(deviceId), record)) return;
+    this.lastSent.set(deviceId, record);
     this.io.to(deviceRoom(deviceId)).except(skip).emit('user', record);
+  }
+
+  /** To a connection that takes patches: what changed since its last record, or all of it. */
+  private sendTo(socket: Socket, record: unknown, asked: boolean): void {
+    const base = this.bases.get(socket);
+    if (!base) {
+      this.bases.set(socket, { record, version: 0 });
+      this.io.to(socket.id).emit('user', record);
+      return;
+    }
+    const change = diffValue(base.record, record);
+    if (change === undefined && !asked) return;
+    base.record = record;
+    base.version++;
+    socket.emit(PATCH_EVENT, recordPatch(base.version, change));
   }
 
   /** Keeps the newest record for a connection that is behind, until it has caught up. */
@@ -108,7 +147,8 @@ export class RecordDelivery {
       const newest = this.held.get(socket);
       this.held.delete(socket);
       transport.off('drain', onDrain);
-      socket.emit('user', newest);
+      if (takesPatches(socket)) this.sendTo(socket, newest, true);
+      else this.io.to(socket.id).emit('user', newest);
     };
     transport.on('drain', onDrain);
   }
@@ -131,3 +171,6 @@ export class RecordDelivery {
     return found;
   }
 }
+
+/** Whether the connection's handshake asked for record patches. */
+export const takesPatches = (socket: Socket): boolean => socket.data.patches === true;

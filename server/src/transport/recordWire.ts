@@ -1,33 +1,125 @@
 import type { Server } from 'socket.io';
+import { WebSocket } from 'ws';
 
-import { isUserRecord } from '../records.js';
-import { textOfRecord } from './recordDelivery.js';
+import { isUserRecord, jsonText, recordParts, recordText, type UserRecord } from '../records.js';
+import { isRecordPatch, PATCH_EVENT } from './recordDelivery.js';
 
 /** Socket.IO's packet type of an event without binary parts. */
 const EVENT_PACKET = 2;
 
+interface Packet {
+  type: number;
+  nsp: string;
+  id?: number;
+  data?: unknown;
+}
+
+/** The adapter's encoding of a packet for every socket it goes to (socket.io-adapter 2.5). */
+interface EncodingAdapter {
+  _encode?: (packet: Packet, options: Record<string, unknown>) => unknown[];
+}
+
+/** ws's frame writer, which its types leave out: a header and the data, unmasked. */
+const frame = (
+  WebSocket as unknown as {
+    Sender: { frame(data: Buffer, options: Record<string, unknown>): Buffer[] };
+  }
+).Sender.frame;
+
+// The UTF-8 bytes of frozen parts, written once however many records carry them. Not from
+// Buffer's shared pool: one kept slice would keep its whole slab.
+const bytesOfParts = new WeakMap<object, Buffer>();
+// The literal text between parts: a few dozen texts in all, the role being one of three.
+const bytesOfLiterals = new Map<string, Buffer>();
+
+function bytesOf(part: object | string): Buffer {
+  if (typeof part === 'string') {
+    let bytes = bytesOfLiterals.get(part);
+    if (bytes === undefined) {
+      bytes = Buffer.from(part);
+      if (bytesOfLiterals.size < 256) bytesOfLiterals.set(part, bytes);
+    }
+    return bytes;
+  }
+  let bytes = bytesOfParts.get(part);
+  if (bytes === undefined) {
+    const text = JSON.stringify(part);
+    bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    bytes.write(text);
+    if (Object.isFrozen(part)) bytesOfParts.set(part, bytes);
+  }
+  return bytes;
+}
+
+// Engine.IO's message type, then Socket.IO's event packet.
+const PACKET_START = Buffer.from(`4${EVENT_PACKET}["user",`);
+const PACKET_END = Buffer.from(']');
+
+/** The WebSocket frame's data for a `user` record: the packet as Engine.IO sends it. */
+export function recordPacketBytes(record: UserRecord): Buffer {
+  const parts: Buffer[] = [PACKET_START];
+  for (const part of recordParts(record)) parts.push(bytesOf(part));
+  parts.push(PACKET_END);
+  return Buffer.concat(parts);
+}
+
+const isRecordPacket = (packet: Packet): packet is Packet & { data: ['user', UserRecord] } => {
+  const { data } = packet;
+  return (
+    packet.type === EVENT_PACKET &&
+    packet.nsp === '/' &&
+    packet.id === undefined &&
+    Array.isArray(data) &&
+    data.length === 2 &&
+    data[0] === 'user' &&
+    isUserRecord(data[1])
+  );
+};
+
+const isPatchPacket = (packet: Packet): packet is Packet & { data: [string, object] } => {
+  const { data } = packet;
+  return (
+    packet.type === EVENT_PACKET &&
+    packet.nsp === '/' &&
+    packet.id === undefined &&
+    Array.isArray(data) &&
+    data.length === 2 &&
+    data[0] === PATCH_EVENT &&
+    isRecordPatch(data[1])
+  );
+};
+
 /**
  * Socket.IO writes each packet as its type followed by JSON.stringify of the event and its
- * argument. For a `user` record on the main namespace this writes the same text from the
- * record's parts: most of a rider's record is hail entries whose text is shared by every rider
- * listing them. Every other packet goes the usual way.
+ * argument, and the adapter encodes that text to bytes for each room it is sent to. For a `user`
+ * record on the main namespace both are made here from the record's parts: most of a rider's
+ * record is hail entries shared by every rider listing them, whose text and bytes are written
+ * once. A patch's text is written the same way. Every other packet goes the usual way.
  */
 export function writeRecordsFromParts(io: Server): void {
   const { encoder } = io;
   const encode = encoder.encode.bind(encoder);
-  encoder.encode = (packet) => {
-    const data: unknown = packet.data;
-    if (
-      packet.type === EVENT_PACKET &&
-      packet.nsp === '/' &&
-      packet.id === undefined &&
-      Array.isArray(data) &&
-      data.length === 2 &&
-      data[0] === 'user' &&
-      isUserRecord(data[1])
-    ) {
-      return [`${EVENT_PACKET}["user",${textOfRecord(data[1])}]`];
+  encoder.encode = (packet: Packet) => {
+    if (isRecordPacket(packet)) return [`${EVENT_PACKET}["user",${recordText(packet.data[1])}]`];
+    if (isPatchPacket(packet)) {
+      return [`${EVENT_PACKET}[${JSON.stringify(PATCH_EVENT)},${jsonText(packet.data[1])}]`];
     }
     return encode(packet);
+  };
+
+  const adapter = io.of('/').adapter as unknown as EncodingAdapter;
+  const adapterEncode = adapter._encode?.bind(adapter);
+  if (!adapterEncode) return;
+  adapter._encode = (packet, options) => {
+    if (!isRecordPacket(packet)) return adapterEncode(packet, options);
+    // Engine.IO sends this frame as it is, and reads the text only for its length.
+    options.wsPreEncodedFrame = frame(recordPacketBytes(packet.data[1]), {
+      readOnly: false,
+      mask: false,
+      rsv1: false,
+      opcode: 1,
+      fin: true,
+    });
+    return encoder.encode(packet);
   };
 }

@@ -126,6 +126,58 @@ export const migrations: readonly string[] = [
   CREATE INDEX outbox_coalesce ON outbox (coalesce_key, seq) WHERE coalesce_key IS NOT NULL;
   CREATE INDEX outbox_done ON outbox (done_at) WHERE done_at IS NOT NULL;
   `,
+  // A rider's suggestion is an offer the passenger can take while the hail is open: it gets an
+  // id of its own (riders' ids stay private), and the rider's distance to the origin and time to
+  // get there as they were when it was made. Suggestions stored before have none of these and
+  // stay fares only.
+  `
+  ALTER TABLE fare_suggestions ADD COLUMN id TEXT;
+  ALTER TABLE fare_suggestions ADD COLUMN distance_km REAL;
+  ALTER TABLE fare_suggestions ADD COLUMN pickup_minutes INTEGER;
+  CREATE UNIQUE INDEX fare_suggestions_id ON fare_suggestions (id);
+  `,
+  // How far a trip has come: the rider's stages and its latest position, one row per trip.
+  `
+  CREATE TABLE trip_progress (
+    trip_seq INTEGER PRIMARY KEY REFERENCES trips (seq),
+    arrived_at INTEGER,
+    ride_started_at INTEGER,
+    rider_latitude REAL,
+    rider_longitude REAL,
+    position_at INTEGER,
+    CHECK ((rider_latitude IS NULL) = (rider_longitude IS NULL))
+  );
+  `,
+  // Links that let someone the passenger or rider trusts follow a trip, and the ratings the
+  // two parties give each other once it has ended.
+  `
+  CREATE TABLE trip_links (
+    seq INTEGER PRIMARY KEY,
+    -- SHA-256 of the token: the file alone opens no link
+    token_hash TEXT NOT NULL UNIQUE,
+    trip_seq INTEGER NOT NULL REFERENCES trips (seq),
+    creator_id INTEGER NOT NULL REFERENCES users (id),
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX trip_links_creator ON trip_links (creator_id, trip_seq);
+
+  CREATE TABLE ratings (
+    seq INTEGER PRIMARY KEY,
+    trip_seq INTEGER NOT NULL REFERENCES trips (seq),
+    -- the side that rated, so that each party rates once, even after its account is gone
+    rater_role TEXT NOT NULL CHECK (rater_role IN ('passenger', 'rider')),
+    -- NULL once the rater deleted the account: the stars stay, anonymous
+    rater_id INTEGER REFERENCES users (id),
+    rated_id INTEGER NOT NULL REFERENCES users (id),
+    stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+    comment TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (trip_seq, rater_role)
+  );
+  CREATE INDEX ratings_rated ON ratings (rated_id, seq);
+  CREATE INDEX ratings_rater ON ratings (rater_id) WHERE rater_id IS NOT NULL;
+  `,
 ];
 
 /** Brings the file up to the newest schema, each step in its own transaction. */

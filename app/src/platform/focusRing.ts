@@ -1,0 +1,2 @@
+/** A phone draws its own focus indication; nothing to set up. */
+export function showFocusRings(): void {}

@@ -1,0 +1,2 @@
+/** A phone keeps its app installed: nothing to cache. */
+export function keepAppForOffline(): void {}

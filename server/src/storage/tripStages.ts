@@ -1,0 +1,49 @@
+import type { Tx } from './tx.js';
+
+/** How far a trip has come; a trip without a row has neither a stage nor a position yet. */
+export interface TripProgressRow {
+  arrived_at: number | null;
+  ride_started_at: number | null;
+  rider_latitude: number | null;
+  rider_longitude: number | null;
+  position_at: number | null;
+}
+
+const SQL = {
+  progress: `SELECT arrived_at, ride_started_at, rider_latitude, rider_longitude, position_at
+    FROM trip_progress WHERE trip_seq = @tripSeq`,
+  position: `INSERT INTO trip_progress (trip_seq, rider_latitude, rider_longitude, position_at)
+    VALUES (@tripSeq, @latitude, @longitude, @at)
+    ON CONFLICT (trip_seq) DO UPDATE SET rider_latitude = excluded.rider_latitude,
+      rider_longitude = excluded.rider_longitude, position_at = excluded.position_at`,
+  // Each stage is set once: a second call leaves the first time standing.
+  arrived: `INSERT INTO trip_progress (trip_seq, arrived_at) VALUES (@tripSeq, @at)
+    ON CONFLICT (trip_seq) DO UPDATE
+      SET arrived_at = coalesce(trip_progress.arrived_at, excluded.arrived_at)`,
+  rideStarted: `INSERT INTO trip_progress (trip_seq, ride_started_at) VALUES (@tripSeq, @at)
+    ON CONFLICT (trip_seq) DO UPDATE
+      SET ride_started_at = coalesce(trip_progress.ride_started_at, excluded.ride_started_at)`,
+};
+
+export function tripProgress(store: Tx, tripSeq: number): Promise<TripProgressRow | undefined> {
+  return store.db.get<TripProgressRow>(SQL.progress, { tripSeq });
+}
+
+/** The rider's latest position during the trip, and when the server had it. */
+export async function setRiderPosition(
+  store: Tx,
+  tripSeq: number,
+  latitude: number,
+  longitude: number,
+  at: number,
+): Promise<void> {
+  await store.db.run(SQL.position, { tripSeq, latitude, longitude, at });
+}
+
+export async function setArrived(store: Tx, tripSeq: number, at: number): Promise<void> {
+  await store.db.run(SQL.arrived, { tripSeq, at });
+}
+
+export async function setRideStarted(store: Tx, tripSeq: number, at: number): Promise<void> {
+  await store.db.run(SQL.rideStarted, { tripSeq, at });
+}

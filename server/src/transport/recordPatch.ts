@@ -1,0 +1,114 @@
+/**
+ * Differences between two JSON values, in the form the app's socket layer applies
+ * (docs/protocol.md, "Record patches"):
+ *
+ * - `{"=": value}`: the value itself;
+ * - `{"o": {key: change}, "d": [key], "k": [key]}`: a map with its changed and new keys, its
+ *   removed keys, and its order of keys when that is not the old order with new keys last;
+ * - `{"l": [piece]}`: a list whose entries are maps with an `_id`, matched by `_id`, rebuilt
+ *   from pieces in order: `[from, count]` entries of the old list as they were, `{"i": index,
+ *   "p": change}` an old entry changed, `{"+": value}` a new entry.
+ *
+ * Nothing here knows the shape of a record: a key added to records is patched like any other.
+ */
+export type Change =
+  | { '=': unknown }
+  | { o?: Record<string, Change>; d?: string[]; k?: string[] }
+  | { l: ListPiece[] };
+
+export type ListPiece = [from: number, count: number] | { i: number; p: Change } | { '+': unknown };
+
+type JsonMap = Record<string, unknown>;
+
+const isMap = (value: unknown): value is JsonMap =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Whether two JSON values would be written as the same text (keys in the same order). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((entry, i) => sameValue(entry, b[i]));
+  }
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  const other = Object.keys(b);
+  if (keys.length !== other.length) return false;
+  return keys.every(
+    (key, i) => key === other[i] && sameValue((a as JsonMap)[key], (b as JsonMap)[key]),
+  );
+}
+
+/** What turns `a` into `b`; undefined when they are the same. */
+export function diffValue(a: unknown, b: unknown): Change | undefined {
+  if (a === b) return undefined;
+  if (isMap(a) && isMap(b)) return diffMap(a, b);
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (isKeyedList(a) && isKeyedList(b)) return diffList(a, b);
+    return sameValue(a, b) ? undefined : { '=': b };
+  }
+  return sameValue(a, b) ? undefined : { '=': b };
+}
+
+function diffMap(a: JsonMap, b: JsonMap): Change | undefined {
+  const changed: Record<string, Change> = {};
+  let any = false;
+  const newKeys = Object.keys(b);
+  for (const key of newKeys) {
+    const change = Object.hasOwn(a, key) ? diffValue(a[key], b[key]) : { '=': b[key] };
+    if (change === undefined) continue;
+    changed[key] = change;
+    any = true;
+  }
+  const oldKeys = Object.keys(a);
+  const removed = oldKeys.filter((key) => !Object.hasOwn(b, key));
+  // What applying gives: the old keys in their order, then the new ones as they come.
+  const given = [...oldKeys.filter((key) => Object.hasOwn(b, key))];
+  for (const key of newKeys) if (!Object.hasOwn(a, key)) given.push(key);
+  const reordered = given.some((key, i) => key !== newKeys[i]);
+  if (!any && removed.length === 0 && !reordered) return undefined;
+  return {
+    ...(any ? { o: changed } : {}),
+    ...(removed.length > 0 ? { d: removed } : {}),
+    ...(reordered ? { k: newKeys } : {}),
+  };
+}
+
+type Keyed = JsonMap & { _id: string };
+
+const isKeyedList = (list: unknown[]): list is Keyed[] =>
+  list.every((entry) => isMap(entry) && typeof entry._id === 'string');
+
+function diffList(a: Keyed[], b: Keyed[]): Change | undefined {
+  const at = new Map<string, number>();
+  a.forEach((entry, i) => at.set(entry._id, i));
+  // Ids that repeat cannot be matched: the list goes whole.
+  if (at.size !== a.length) return sameValue(a, b) ? undefined : { '=': b };
+  const pieces: ListPiece[] = [];
+  let run: [number, number] | null = null;
+  let changed = a.length !== b.length;
+  for (let j = 0; j < b.length; j++) {
+    const entry = b[j]!;
+    const i = at.get(entry._id);
+    if (i === undefined) {
+      run = null;
+      pieces.push({ '+': entry });
+      changed = true;
+      continue;
+    }
+    const change = diffValue(a[i], entry);
+    if (change !== undefined) {
+      run = null;
+      pieces.push({ i, p: change });
+      changed = true;
+    } else if (run !== null && run[0] + run[1] === i) {
+      run[1]++;
+    } else {
+      run = [i, 1];
+      pieces.push(run);
+      if (i !== j) changed = true;
+    }
+  }
+  return changed ? { l: pieces } : undefined;
+}

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Push } from '../src/core.js';
+import { isUserRecord, jsonText, recordText } from '../src/records.js';
+import { diffValue } from '../src/transport/recordPatch.js';
+import { applyChange } from './appPatches.js';
+import { hailArgs, place, testCore, userMap, type TestDevice } from './helpers.js';
+
+/** The same sequence every run: a small linear congruential generator. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+/**
+ * What the app rebuilds from a patch, both sides as they travel: the server's text of the
+ * patch, applied by the app's own code to the record it holds (the last it was sent).
+ */
+function rebuilt(heldText: string, previous: unknown, next: unknown): string {
+  const change = diffValue(previous, next);
+  if (change === undefined) return heldText;
+  const wire = JSON.parse(jsonText({ v: 1, p: change })) as { p: unknown };
+  return JSON.stringify(applyChange(JSON.parse(heldText), wire.p));
+}
+
+describe('record patches', () => {
+  it('rebuild exactly the record the server would have sent whole, whatever happens', async () => {
+    const t = await testCore({ hailListMinutes: 3 });
+    const next = random(11);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+    const spot = () =>
+      place('Spot', 'Makati', 14.56 + (next() - 0.5) * 0.1, 121.03 + (next() - 0.5) * 0.1, null);
+    const riders: TestDevice[] = [];
+    for (let i = 0; i < 6; i++) riders.push(await t.device(spot(), 'rider'));
+    const passengers: TestDevice[] = [];
+    for (let i = 0; i < 5; i++) passengers.push(await t.device(spot(), 'passenger'));
+    const everyone = [...riders, ...passengers];
+    const listedTo = async (d: TestDevice) => (await d.record()).hails.map((h) => h._id as string);
+    type Event = [TestDevice, string, unknown] | null;
+    const events: (() => Event | Promise<Event>)[] = [
+      () => [
+        pick(everyone),
+        'hail',
+        hailArgs(spot(), spot(), String(50 + Math.floor(next() * 99))),
+      ],
+      () => [pick(everyone), 'hail', hailArgs(spot(), spot(), '70', `say "${next()}" ñ 😀`)],
+      () => [pick(passengers), 'cancelHail', ''],
+      async () => {
+        const r = pick(riders);
+        const id = (await listedTo(r))[0];
+        return id ? [r, 'accept', { _id: id }] : null;
+      },
+      () => [pick(everyone), 'chat', `hello ${next()}`],
+      () => [pick(everyone), 'chat', `hello ${next()}`],
+      () => [pick(everyone), 'endTrip', ''],
+      async () => [
+        pick(everyone),
+        next() < 0.7 ? 'block' : 'unblock',
+        await pick(everyone).publicId(),
+      ],
+      () => {
+        const d = pick(everyone);
+        return [d, 'updateUser', userMap(d.id, spot(), next() < 0.8 ? 'rider' : 'passenger')];
+      },
+      () => (next() < 0.1 ? [pick(passengers), 'deleteAccount', ''] : null),
+    ];
+
+    // Per device: the last record it was sent, as the server holds it and as the app does.
+    const sent = new Map<string, { record: unknown; text: string }>();
+    let patched = 0;
+    for (let round = 0; round < 400; round++) {
+      t.clock.advance(Math.floor(next() * (next() < 0.1 ? 150_000 : 15_000)));
+      const batch: [TestDevice, string, unknown][] = [];
+      for (let i = 1 + Math.floor(next() * 4); i > 0; i--) {
+        const event = await pick(events)();
+        if (event !== null) batch.push(event);
+      }
+      const pushes: Push[] = [];
+      await t.core.dispatchAll(
+        batch.map(([d, event, arg]) => ({ deviceId: d.id, event, arg })),
+        (push) => pushes.push(push),
+      );
+      for (const { deviceId, payload } of pushes) {
+        if (!isUserRecord(payload)) continue;
+        const whole = recordText(payload);
+        const held = sent.get(deviceId);
+        if (held) {
+          assert.equal(rebuilt(held.text, held.record, payload), whole, `round ${round}`);
+          patched++;
+        }
+        sent.set(deviceId, { record: payload, text: whole });
+      }
+    }
+    assert.ok(patched > 1000, `${patched} records patched`);
+  });
+
+  it('rebuild any JSON value, whatever keys records come to hold', async () => {
+    const next = random(5);
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const keys = ['x', 'y', 'z', '_id', 'list', 'n'];
+    const value = (depth: number): unknown => {
+      const r = next();
+      if (depth > 3 || r < 0.25) return pickOf([1, 2.5, -3, 'text', 'ñ "q" 😀', true, false, null]);
+      if (r < 0.45) {
+        // A keyed list: entries with ids, some repeated, some changed, some in a new order.
+        return Array.from({ length: Math.floor(next() * 5) }, () => ({
+          _id: pickOf(ids),
+          ...(next() < 0.5 ? { n: value(depth + 1) } : {}),
+        }));
+      }
+      if (r < 0.6) return Array.from({ length: Math.floor(next() * 4) }, () => value(depth + 1));
+      const map: Record<string, unknown> = {};
+      for (const key of keys) if (next() < 0.4) map[key] = value(depth + 1);
+      return map;
+    };
+    const pickOf = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+    // A value next to another often shares most of it: a copy with a few parts changed.
+    const changed = (v: unknown, depth: number): unknown => {
+      if (next() < 0.2) return value(depth);
+      if (Array.isArray(v)) {
+        const list = v.map((e) => (next() < 0.3 ? changed(e, depth + 1) : e));
+        if (next() < 0.3) list.unshift(value(depth + 1));
+        if (next() < 0.3) list.pop();
+        if (next() < 0.2) list.reverse();
+        return list;
+      }
+      if (typeof v === 'object' && v !== null) {
+        const entries = Object.entries(v).filter(() => next() < 0.85);
+        if (next() < 0.3) entries.push([pickOf(keys), value(depth + 1)]);
+        if (next() < 0.2) entries.reverse();
+        return Object.fromEntries(
+          entries.map(([k, e]) => [k, next() < 0.3 ? changed(e, depth + 1) : e]),
+        );
+      }
+      return v;
+    };
+    let a = value(0);
+    for (let round = 0; round < 3000; round++) {
+      const b = changed(a, 0);
+      assert.equal(rebuilt(JSON.stringify(a), a, b), JSON.stringify(b), `round ${round}`);
+      a = b;
+    }
+  });
+});
