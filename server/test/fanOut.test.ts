@@ -61,7 +61,7 @@ describe('a hail near many riders', () => {
     await send(leaver, 'deleteAccount');
     // Their answers went out in their turn, ahead of the riders still waiting (on a database
     // across the network, slices already under way may land between them).
-    const answered = new Set([blocker.id, passenger.id, leaver.id]);
+    const answered = new Set<string>([blocker.id, passenger.id, leaver.id]);
     assert.deepEqual(
       received
         .slice(before)
