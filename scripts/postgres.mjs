@@ -106,6 +106,8 @@ export async function startCluster(options = {}) {
     `-p ${port}`,
     '-c listen_addresses=127.0.0.1',
     `-k ${dir}`,
+    // Tests open a pool per storage, and many storages at once.
+    '-c max_connections=1000',
     ...(temporary ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : []),
   ].join(' ');
   run('pg_ctl', ['-D', dir, '-l', path.join(dir, 'server.log'), '-o', settings, '-w', 'start']);
