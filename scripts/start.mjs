@@ -2,6 +2,8 @@
 // @ts-check
 // Runs the whole service on this machine: installs what is missing, builds the app's browser
 // version with development settings, and serves it from the reference server on 127.0.0.1:3000.
+// With --postgres the server keeps its data in a private PostgreSQL cluster under
+// server/data/postgres (started here, stopped with the server) instead of the SQLite file.
 // Node built-ins only, so that it runs on a fresh clone before the first install.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -10,6 +12,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWebApp } from './buildWebApp.mjs';
+import { startCluster } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -100,12 +103,13 @@ async function buildIfChanged() {
   writeFileSync(stamp, fingerprint);
 }
 
-function startServer() {
+/** @param {Record<string, string>} database where the server keeps its data */
+function startServer(database, stopDatabase = () => {}) {
   step('Starting the server');
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, HOST: host, PORT: port, WEB_ROOT: buildDir },
+    env: { ...process.env, HOST: host, PORT: port, WEB_ROOT: buildDir, ...database },
   });
   server.stdout.on('data', (chunk) => {
     process.stdout.write(chunk);
@@ -118,6 +122,7 @@ function startServer() {
   process.on('SIGTERM', stop);
   server.on('exit', (code, signal) => {
     console.log('\nThe server has stopped.');
+    stopDatabase();
     process.exit(signal ? 0 : (code ?? 0));
   });
 }
@@ -143,6 +148,27 @@ origin lies near the rider's own position, so give the rider's window a position
 Press Ctrl-C to stop.`);
 }
 
+/**
+ * The data's place: the SQLite file by default, or a PostgreSQL cluster kept between runs.
+ * @returns {Promise<{ env: Record<string, string>, stop: () => void }>}
+ */
+async function database() {
+  if (!process.argv.includes('--postgres')) return { env: {}, stop: () => {} };
+  step('Starting PostgreSQL (server/data/postgres)');
+  try {
+    const cluster = await startCluster({
+      dir: path.join(serverDir, 'data', 'postgres'),
+      database: 'velocab',
+    });
+    console.log(`DATABASE_URL=${cluster.url}`);
+    return { env: { DATABASE_URL: cluster.url }, stop: () => cluster.stop() };
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
+
 installIfNeeded();
 await buildIfChanged();
-startServer();
+const data = await database();
+startServer(data.env, data.stop);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromiumPath } from './chromiumPath.mjs';
+import { postgresMissing, startCluster } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -27,7 +28,17 @@ function browserSkipReason() {
   }
 }
 
+/**
+ * Why the server's tests on PostgreSQL cannot run here, or nothing when they can. As for the
+ * browser, only outside CI: in CI they run, and fail when PostgreSQL cannot be started.
+ */
+function postgresSkipReason() {
+  if (process.env.CI) return undefined;
+  return postgresMissing();
+}
+
 /** @typedef {{ passed: number, failed: number, skipped: number }} Counts */
+/** @typedef {{ env: Record<string, string>, stop: () => void }} Service */
 
 /**
  * Each suite: its name, how to run it, how to read its counts from what it printed, and why it is
@@ -37,6 +48,7 @@ function browserSkipReason() {
  *   args: string[],
  *   counts: (out: string) => Counts,
  *   skipReason?: () => string | undefined,
+ *   service?: () => Promise<Service>,
  * }[]}
  */
 const suites = [
@@ -52,6 +64,21 @@ const suites = [
   {
     name: 'server',
     args: ['test', '--workspace', 'server'],
+    counts: (out) => ({
+      passed: count(/^# pass (\d+)/m, out),
+      failed: count(/^# fail (\d+)/m, out) + count(/^# cancelled (\d+)/m, out),
+      skipped: count(/^# skipped (\d+)/m, out) + count(/^# todo (\d+)/m, out),
+    }),
+  },
+  {
+    // The same tests on PostgreSQL, in a private cluster of their own.
+    name: 'server on PostgreSQL',
+    args: ['run', 'test:postgres', '--workspace', 'server'],
+    skipReason: postgresSkipReason,
+    service: async () => {
+      const cluster = await startCluster();
+      return { env: { TEST_DATABASE_URL: cluster.url }, stop: () => cluster.stop() };
+    },
     counts: (out) => ({
       passed: count(/^# pass (\d+)/m, out),
       failed: count(/^# fail (\d+)/m, out) + count(/^# cancelled (\d+)/m, out),
@@ -92,11 +119,12 @@ function count(pattern, out) {
 /** Runs a suite with its output kept back: it is shown only when the suite fails. */
 /**
  * @param {string[]} args
+ * @param {Record<string, string>} [env]
  * @returns {Promise<{ code: number, output: string }>}
  */
-function run(args) {
+function run(args, env = {}) {
   return new Promise((resolve) => {
-    const child = spawn(npm, args, { cwd: root, env: process.env });
+    const child = spawn(npm, args, { cwd: root, env: { ...process.env, ...env } });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -120,7 +148,7 @@ const started = Date.now();
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 for (const suite of suites) {
-  const label = `${suite.name} tests`.padEnd(14);
+  const label = `${suite.name} tests`.padEnd(27);
   const skipReason = suite.skipReason?.();
   if (skipReason) {
     console.log(`${label} skipped: ${skipReason}`);
@@ -129,7 +157,23 @@ for (const suite of suites) {
   // The line is finished when the suite ends, so a long run shows which suite is on.
   process.stdout.write(`${label} `);
   const suiteStarted = Date.now();
-  const { code, output } = await run(suite.args);
+  /** @type {{ code: number, output: string }} */
+  let result;
+  /** @type {Service | undefined} */
+  let service;
+  try {
+    service = await suite.service?.();
+    result = await run(suite.args, service?.env);
+  } catch (error) {
+    result = { code: 1, output: error instanceof Error ? error.message : String(error) };
+  } finally {
+    try {
+      service?.stop();
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : String(error));
+    }
+  }
+  const { code, output } = result;
   const counts = suite.counts(output);
   for (const key of /** @type {(keyof Counts)[]} */ (Object.keys(totals))) {
     totals[key] += counts[key];

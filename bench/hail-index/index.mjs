@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { register } from 'tsx/esm/api';
 
 register();
-const { Storage } = await import('../../server/src/storage/index.ts');
+const { openStorage } = await import('../../server/src/storage/index.ts');
 const { listedHails } = await import('../../server/src/records.ts');
 const { listedNearby } = await import('../../server/src/storage/listedNearby.ts');
 const { defaults } = await import('../../server/src/settings.ts');
@@ -74,14 +74,14 @@ const placeAt = ({ latitude, longitude }) =>
  * Milliseconds per call: the median of seven rounds of `calls` calls, after a warm-up round, so
  * that a busy machine's pauses do not decide the figure.
  * @param {number} calls
- * @param {(i: number) => void} fn
+ * @param {(i: number) => unknown} fn
  */
-function time(calls, fn) {
-  for (let i = 0; i < calls; i++) fn(i);
+async function time(calls, fn) {
+  for (let i = 0; i < calls; i++) await fn(i);
   const rounds = [];
   for (let r = 0; r < 7; r++) {
     const start = performance.now();
-    for (let i = 0; i < calls; i++) fn(i);
+    for (let i = 0; i < calls; i++) await fn(i);
     rounds.push((performance.now() - start) / calls);
   }
   return rounds.sort((a, b) => a - b)[3];
@@ -95,8 +95,8 @@ function time(calls, fn) {
  * second way (every hail in reach, then one cancelled hail per passenger).
  * @param {number} count
  */
-function hailWindow(count, eager = false) {
-  const store = new Storage(':memory:');
+async function hailWindow(count, eager = false) {
+  const store = await openStorage({ database: ':memory:' });
   const passengers = Math.round(count / (WINDOW_MS / 240_000));
   /** @type {{ p: number, t: number }[]} */
   const sends = [];
@@ -107,10 +107,11 @@ function hailWindow(count, eager = false) {
   }
   sends.sort((a, b) => a.t - b.t);
   sends.length = Math.min(sends.length, count);
-  store.transaction(() => {
-    const ids = Array.from({ length: passengers }, () => store.ensureUser(randomUUID(), NOW).id);
+  await store.transaction(async (tx) => {
+    const ids = [];
+    for (let p = 0; p < passengers; p++) ids.push((await tx.ensureUser(randomUUID(), NOW)).id);
     for (const { p, t } of sends) {
-      const row = store.insertHail({
+      const row = await tx.insertHail({
         passengerId: ids[p],
         hailDate: t,
         hailTime: settings.hailTimeMs,
@@ -120,16 +121,16 @@ function hailWindow(count, eager = false) {
         comment: 'bench',
       });
       const fate = next();
-      if (fate < 0.1) store.cancelHail(row.seq, t + 30_000);
-      else if (fate < 0.4) store.startHail(row.seq, t + 10_000);
+      if (fate < 0.1) await tx.cancelHail(row.seq, t + 30_000);
+      else if (fate < 0.4) await tx.startHail(row.seq, t + 10_000);
     }
   });
   if (eager) {
-    store.transaction(() => {
-      const id = store.ensureUser(randomUUID(), NOW).id;
+    await store.transaction(async (tx) => {
+      const id = (await tx.ensureUser(randomUUID(), NOW)).id;
       for (let t = NOW - WINDOW_MS; t < NOW; t += 10_000) {
         const at = placeAt({ latitude: CENTRE.lat, longitude: CENTRE.lng });
-        const row = store.insertHail({
+        const row = await tx.insertHail({
           passengerId: id,
           hailDate: t,
           hailTime: settings.hailTimeMs,
@@ -138,20 +139,23 @@ function hailWindow(count, eager = false) {
           fare: 100,
           comment: 'eager',
         });
-        store.cancelHail(row.seq, t + 10_000);
+        await tx.cancelHail(row.seq, t + 10_000);
       }
     });
   }
-  const viewers = store.transaction(() =>
-    Array.from({ length: 500 }, () => {
-      const id = store.ensureUser(randomUUID(), NOW).id;
+  const viewers = await store.transaction(async (tx) => {
+    /** @type {Viewer[]} */
+    const made = [];
+    for (let i = 0; i < 500; i++) {
+      const id = (await tx.ensureUser(randomUUID(), NOW)).id;
       const at = spot(eager ? 4 : SCATTER_KM);
-      store.setRole(id, 'rider');
-      store.setPosition(id, at.latitude, at.longitude);
+      await tx.setRole(id, 'rider');
+      await tx.setPosition(id, at.latitude, at.longitude);
       // Just written, position and all.
-      return /** @type {Viewer} */ (store.userById(id));
-    }),
-  );
+      made.push(/** @type {Viewer} */ (await tx.userById(id)));
+    }
+    return made;
+  });
   const since = NOW - WINDOW_MS;
   const near = (/** @type {Viewer} */ v) => ({
     latitude: v.latitude,
@@ -160,13 +164,13 @@ function hailWindow(count, eager = false) {
     viewerId: v.id,
   });
   const v = (/** @type {number} */ i) => viewers[i % viewers.length];
-  const result = {
+  const result = await store.read(async (tx) => ({
     hails: sends.length,
-    nearby: time(1000, (i) => store.hailsNearby(near(v(i)), since, 50)),
-    listed: time(1000, (i) => listedHails(store, settings, v(i), NOW)),
-    merged: time(1000, (i) => listedNearby(store, near(v(i)), since, 50)),
-  };
-  store.close();
+    nearby: await time(1000, (i) => tx.hailsNearby(near(v(i)), since, 50)),
+    listed: await time(1000, (i) => listedHails(tx, settings, v(i), NOW)),
+    merged: await time(1000, (i) => listedNearby(tx, near(v(i)), since, 50)),
+  }));
+  await store.close();
   return result;
 }
 
@@ -174,24 +178,26 @@ function hailWindow(count, eager = false) {
  * Online riders scattered over the city; each call finds the riders a hail reaches.
  * @param {number} count
  */
-function riderCity(count) {
-  const store = new Storage(':memory:');
-  store.transaction(() => {
+async function riderCity(count) {
+  const store = await openStorage({ database: ':memory:' });
+  const passenger = await store.transaction(async (tx) => {
     for (let i = 0; i < count; i++) {
-      const id = store.ensureUser(randomUUID(), NOW).id;
+      const id = (await tx.ensureUser(randomUUID(), NOW)).id;
       const at = spot();
-      store.setRole(id, 'rider');
-      store.setPosition(id, at.latitude, at.longitude);
-      store.addConnection(id, 1);
+      await tx.setRole(id, 'rider');
+      await tx.setPosition(id, at.latitude, at.longitude);
+      await tx.addConnection(id, 1);
     }
+    return (await tx.ensureUser(randomUUID(), NOW)).id;
   });
-  const passenger = store.ensureUser(randomUUID(), NOW).id;
   const origins = Array.from({ length: 200 }, spot);
   let found = 0;
-  const ms = time(200, (i) => {
-    found += store.ridersNearby({ ...origins[i], km: 5, viewerId: passenger }).length;
-  });
-  store.close();
+  const ms = await store.read((tx) =>
+    time(200, async (i) => {
+      found += (await tx.ridersNearby({ ...origins[i], km: 5, viewerId: passenger })).length;
+    }),
+  );
+  await store.close();
   return { riders: count, ms, found: found / 1600 };
 }
 
@@ -203,10 +209,10 @@ const fmt = (/** @type {number} */ ms) =>
  */
 const ratio = (a, b) => `${(a / b).toFixed(1)}x`;
 
-const small = hailWindow(HAILS_IN_WINDOW / 10);
-const full = hailWindow(HAILS_IN_WINDOW);
-const eagerSmall = hailWindow(HAILS_IN_WINDOW / 10, true);
-const eagerFull = hailWindow(HAILS_IN_WINDOW, true);
+const small = await hailWindow(HAILS_IN_WINDOW / 10);
+const full = await hailWindow(HAILS_IN_WINDOW);
+const eagerSmall = await hailWindow(HAILS_IN_WINDOW / 10, true);
+const eagerFull = await hailWindow(HAILS_IN_WINDOW, true);
 for (const [w, what] of /** @type {[typeof small, string][]} */ ([
   [small, ''],
   [full, ''],
@@ -227,7 +233,9 @@ console.log(
     `an eager passenger near: listedHails ${growsEager('listed')}, listedNearby ${growsEager('merged')}`,
 );
 
-const cities = [...new Set(RIDERS.flatMap((n) => [n / 10, n]))].map(riderCity);
+/** @type {Awaited<ReturnType<typeof riderCity>>[]} */
+const cities = [];
+for (const n of new Set(RIDERS.flatMap((n) => [n / 10, n]))) cities.push(await riderCity(n));
 for (const c of cities) {
   console.log(
     `online riders ${String(c.riders).padStart(7)}: ridersNearby ${fmt(c.ms).padStart(9)} per hail, ` +

@@ -16,6 +16,8 @@
 //   npm run bench -- --patches             the devices take record patches, as the app does
 //   npm run bench -- --seconds 30 --riders 800 --passengers 200 --workers 6
 //   npm run bench -- --cpu-prof /tmp/prof     and the server's CPU profile lands in /tmp/prof
+//   npm run bench -- --store postgres      the server on PostgreSQL, in a private cluster
+//   npm run bench -- --store both          SQLite, then PostgreSQL, and the two side by side
 //
 // The server, the echo server and each load generator run in processes of their own: a generator
 // sharing an event loop with what it measures would mostly measure itself.
@@ -30,7 +32,9 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
+import { startCluster } from '../../scripts/postgres.mjs';
 import { seedDatabase } from './seed.mjs';
 import { haversineKm, offsetKm, summarize } from './stats.mjs';
 
@@ -111,6 +115,7 @@ function options() {
       'cpu-prof': { type: 'string' },
       large: { type: 'boolean', default: false },
       away: { type: 'string' },
+      store: { type: 'string', default: 'sqlite' },
       patches: { type: 'boolean', default: false },
       positions: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
@@ -120,7 +125,7 @@ function options() {
     console.log(
       'usage: node bench/server-load/index.mjs [--seconds 10 | --minutes N] [--riders 400]' +
         ' [--passengers 100] [--workers 4] [--think-ms 5000] [--large] [--cold] [--cpu-prof DIR]' +
-        ' [--away 0.2] [--positions 5000] [--patches]',
+        ' [--away 0.2] [--positions 5000] [--patches] [--store sqlite|postgres|both]',
     );
     process.exit(0);
   }
@@ -137,8 +142,13 @@ function options() {
   };
   const away = values.away === undefined ? AWAY_SHARE : Number(values.away);
   if (!(away >= 0 && away <= 1)) throw new HarnessError('--away wants a share from 0 to 1');
+  const store = values.store;
+  if (store !== 'sqlite' && store !== 'postgres' && store !== 'both') {
+    throw new HarnessError('--store wants sqlite, postgres or both');
+  }
   return {
     away,
+    store,
     seconds: values.minutes === undefined ? count('seconds', 10, 1) : count('minutes', 1, 1) * 60,
     large: values.large,
     cold: values.cold,
@@ -181,6 +191,10 @@ function track(child, name) {
   return tracked;
 }
 
+/** The PostgreSQL cluster of a run with --store postgres. */
+/** @type {import('../../scripts/postgres.mjs').Cluster | null} */
+let cluster = null;
+
 async function stopAll() {
   stopping = true;
   const alive = [...children];
@@ -190,10 +204,13 @@ async function stopAll() {
   for (const child of children) child.kill('SIGKILL');
   if (tmpDir) rmSync(tmpDir, { recursive: true, force: true });
   tmpDir = null;
+  cluster?.stop();
+  cluster = null;
 }
 
 process.on('exit', () => {
   for (const child of children) child.kill('SIGKILL');
+  cluster?.stop();
   if (tmpDir) rmSync(tmpDir, { recursive: true, force: true });
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -225,32 +242,53 @@ async function pushesSent(url) {
   return answer.count;
 }
 
+const OUTBOX_SIZE =
+  'SELECT count(*) AS rows, count(*) FILTER (WHERE done_at IS NULL) AS pending FROM outbox';
+
 /**
  * Samples the outbox's size every second, from beside the server (SQLite lets a reader in while
- * it writes); `stop` gives the largest seen.
+ * it writes, and so does PostgreSQL); `stop` gives the largest seen.
  * @param {string} database
+ * @param {string | undefined} databaseUrl
  */
-function watchOutbox(database) {
-  const db = new Database(database, { readonly: true, fileMustExist: true });
+async function watchOutbox(database, databaseUrl) {
+  /** @type {() => Promise<{ rows: number, pending: number | null }>} */
+  let read;
+  /** @type {() => Promise<void>} */
+  let close;
+  if (databaseUrl) {
+    const client = new pg.Client({ connectionString: databaseUrl });
+    await client.connect();
+    read = async () => {
+      const row = (await client.query(OUTBOX_SIZE)).rows[0];
+      return { rows: Number(row.rows), pending: Number(row.pending) };
+    };
+    close = () => client.end();
+  } else {
+    const db = new Database(database, { readonly: true, fileMustExist: true });
+    read = async () =>
+      /** @type {{ rows: number, pending: number | null }} */ (db.prepare(OUTBOX_SIZE).get());
+    close = async () => {
+      db.close();
+    };
+  }
   const most = { rows: 0, pending: 0 };
-  const sample = () => {
+  const sample = async () => {
     try {
-      const row = /** @type {{ rows: number, pending: number | null }} */ (
-        db.prepare('SELECT count(*) AS rows, sum(done_at IS NULL) AS pending FROM outbox').get()
-      );
+      const row = await read();
       most.rows = Math.max(most.rows, row.rows);
       most.pending = Math.max(most.pending, row.pending ?? 0);
     } catch {
       // A database without the table yet, or busy for a moment: the next sample tells.
     }
   };
-  sample();
-  const timer = setInterval(sample, 1000);
+  await sample();
+  const timer = setInterval(() => void sample(), 1000);
   return {
-    stop() {
+    async stop() {
       clearInterval(timer);
-      sample();
-      db.close();
+      await sample();
+      await close();
       return most;
     },
   };
@@ -580,6 +618,8 @@ async function main() {
 
   tmpDir = mkdtempSync(join(tmpdir(), 'velocab-bench-'));
   const database = join(tmpDir, 'velocab.db');
+  if (opt.store === 'postgres') cluster = await startCluster();
+  const databaseUrl = cluster?.url;
   const devices = makeDevices(opt.riders, opt.passengers);
   // a passenger's pause between one trip's end and the next hail
   /** @type {[number, number]} */
@@ -590,6 +630,7 @@ async function main() {
     {
       seed: !opt.cold,
       database,
+      ...(databaseUrl ? { databaseUrl } : {}),
       devices,
       now: Date.now(),
       windowMs,
@@ -612,6 +653,7 @@ async function main() {
     PORT: String(appPort),
     HOST,
     DATABASE: database,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     HAIL_TIME_MS: String(HAIL_TIME_MS),
     NEARBY_KM: String(NEARBY_KM),
     HAIL_LIST_MINUTES: String(LIST_MINUTES),
@@ -717,10 +759,10 @@ async function main() {
   await sleep(start - now());
   const serverCpuFrom = cpuReading(server);
   const pushesFrom = await pushesSent(pushUrl);
-  const outbox = watchOutbox(database);
+  const outbox = await watchOutbox(database, databaseUrl);
   await Promise.race([sleep(end - now()), workerFailed]);
   const pushes = (await pushesSent(pushUrl)) - pushesFrom;
-  const outboxMost = outbox.stop();
+  const outboxMost = await outbox.stop();
   const serverCpu = cpuShare(serverCpuFrom, cpuReading(server));
   await Promise.race([sleep(end + GRACE_MS - now()), workerFailed]);
   const reports = await all('reportApp');
@@ -763,6 +805,7 @@ async function main() {
   const seededRate = seeded.hails / (windowMs / 1000);
 
   const lines = [
+    `storage: ${opt.store === 'postgres' ? 'PostgreSQL (a private cluster)' : 'SQLite'}`,
     `devices: ${total} (${opt.riders} riders, ${opt.passengers} passengers), ${connected} connected` +
       ` in ${connectSeconds.toFixed(1)} s, ${opt.workers} load processes`,
     `clock skew between processes: under ${ms(skew)} ms`,
@@ -845,7 +888,52 @@ async function main() {
   for (const line of lines) console.log(line);
 }
 
-main().then(
+/**
+ * --store both: the whole run on each engine in a process of its own, one after the other, and
+ * what a comparison needs side by side.
+ */
+async function both() {
+  const args = process.argv
+    .slice(2)
+    .filter((a, i, all) => a !== '--store' && all[i - 1] !== '--store');
+  /** @type {Record<string, string>} */
+  const summaries = {};
+  for (const store of ['sqlite', 'postgres']) {
+    const child = spawn(
+      process.execPath,
+      [fileURLToPath(import.meta.url), ...args, '--store', store],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    track(child, `bench on ${store}`);
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      process.stdout.write(chunk);
+    });
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    if (code !== 0) throw new HarnessError(`the run on ${store} failed`);
+    summaries[store] = /^summary: (.*)$/m.exec(out)?.[1] ?? '';
+  }
+  /** @param {string} store */
+  const figures = (store) => {
+    const s = summaries[store] ?? '';
+    return {
+      trips: Number(/([\d.]+) trips\/s/.exec(s)?.[1]),
+      p99: Number(/push p99 ([\d.]+) ms/.exec(s)?.[1]),
+    };
+  };
+  const [lite, postgres] = [figures('sqlite'), figures('postgres')];
+  const ratioPg = postgres.p99 / lite.p99;
+  console.log(
+    `summary: push p99 ${postgres.p99} ms on PostgreSQL, ${lite.p99} ms on SQLite: ` +
+      `${ratioPg.toFixed(2)}x (target 2x: ${ratioPg <= 2 ? 'met' : 'not met'}); trips/s ` +
+      `${postgres.trips} on PostgreSQL, ${lite.trips} on SQLite`,
+  );
+}
+
+(process.argv.includes('both') ? both() : main()).then(
   () => process.exit(0),
   async (err) => {
     console.error(err instanceof HarnessError ? `harness: ${err.message}` : err);

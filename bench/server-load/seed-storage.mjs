@@ -5,7 +5,7 @@
 // line of JSON with what it stored and the server's hail limit.
 import { readFileSync } from 'node:fs';
 
-import { Storage } from '../../server/src/storage/index.ts';
+import { openStorage } from '../../server/src/storage/index.ts';
 import { HAIL_LIMIT } from '../../server/src/userLimits/index.ts';
 
 import { destinationFrom, hailComment, placeDetails, randomFare } from './hail-shape.mjs';
@@ -19,22 +19,25 @@ const hailGapMs = Math.ceil(60_000 / HAIL_LIMIT.perMinute);
 let hails = 0;
 let trips = 0;
 if (plan.seed) {
-  const store = new Storage(plan.database);
+  const store = await openStorage({
+    database: plan.database,
+    ...(plan.databaseUrl ? { databaseUrl: plan.databaseUrl } : {}),
+  });
   const byIdx = new Map(plan.devices.map((d) => [d.idx, d]));
   /** @type {Map<number, number>} */
   const userOf = new Map();
-  store.transaction(() => {
+  await store.transaction(async (tx) => {
     for (const d of plan.devices) {
-      const user = store.ensureUser(d.deviceId, plan.now - plan.windowMs);
-      store.setRole(user.id, d.role);
-      store.setPosition(user.id, d.lat, d.lng);
+      const user = await tx.ensureUser(d.deviceId, plan.now - plan.windowMs);
+      await tx.setRole(user.id, d.role);
+      await tx.setPosition(user.id, d.lat, d.lng);
       userOf.set(d.idx, user.id);
     }
     const steady = steadyHails({ ...plan, hailGapMs });
     for (const [n, h] of steady.entries()) {
       const p = /** @type {import('./seed-plan.mjs').BenchDevice} */ (byIdx.get(h.passengerIdx));
       const dest = destinationFrom(p.lat, p.lng);
-      const row = store.insertHail({
+      const row = await tx.insertHail({
         passengerId: /** @type {number} */ (userOf.get(p.idx)),
         hailDate: Math.round(h.at),
         hailTime: plan.hailTimeMs,
@@ -47,15 +50,15 @@ if (plan.seed) {
       hails++;
       if (h.riderIdx === null) continue;
       const riderId = /** @type {number} */ (userOf.get(h.riderIdx));
-      store.startHail(row.seq, Math.round(h.takenAt));
-      store.startTrip(row, riderId, Math.round(h.takenAt));
+      await tx.startHail(row.seq, Math.round(h.takenAt));
+      await tx.startTrip(row, riderId, Math.round(h.takenAt));
       const trip = /** @type {import('../../server/src/storage/index.ts').TripRow} */ (
-        store.activeTrip(riderId)
+        await tx.activeTrip(riderId)
       );
-      store.endTrip(trip.seq, Math.round(h.endedAt));
+      await tx.endTrip(trip.seq, Math.round(h.endedAt));
       trips++;
     }
   });
-  store.close();
+  await store.close();
 }
 console.log(JSON.stringify({ hails, trips, hailGapMs }));

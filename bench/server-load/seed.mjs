@@ -13,6 +13,7 @@ const here = dirname(fileURLToPath(import.meta.url));
  * @typedef {Omit<import('./seed-plan.mjs').LoadShape, 'hailGapMs' | 'devices'> & {
  *   seed: boolean,
  *   database: string,
+ *   databaseUrl?: string,
  *   hailTimeMs: number,
  *   devices: import('./seed-plan.mjs').BenchDevice[],
  * }} SeedPlan

@@ -26,11 +26,14 @@ export interface Core {
    * A connection of this device opened, with what its handshake said: the device's record, and
    * whether the handshake changed it (then the device's other connections want it too).
    */
-  connect(deviceId: string, changes: UserChanges | null): { record: unknown; changed: boolean };
+  connect(
+    deviceId: string,
+    changes: UserChanges | null,
+  ): Promise<{ record: unknown; changed: boolean }>;
   /** A connection of this device closed. */
-  disconnect(deviceId: string): void;
+  disconnect(deviceId: string): Promise<void>;
   /** One event from this device. Never throws. */
-  dispatch(deviceId: string, event: string, arg: unknown): Result;
+  dispatch(deviceId: string, event: string, arg: unknown): Promise<Result>;
   /**
    * Events that arrived together, each in a transaction of its own within one commit. After the
    * commit, `deliver` is handed the records and replies in the order of the events that caused
@@ -38,16 +41,16 @@ export interface Core {
    * whole batch; the records of riders whose lists alone changed come last. Answers the
    * acknowledgements, one per event, to be sent after all of these. Never throws.
    */
-  dispatchAll(events: readonly Incoming[], deliver: (push: Push) => void): unknown[];
+  dispatchAll(events: readonly Incoming[], deliver: (push: Push) => void): Promise<unknown[]>;
   /**
    * As `dispatchAll`, with the pushes left to the caller: each record is built when the fan-out
    * is run, so that a large one can be spread over several turns of the event loop.
    */
-  dispatchBatch(events: readonly Incoming[]): BatchResult;
+  dispatchBatch(events: readonly Incoming[]): Promise<BatchResult>;
   /** How long until a rider's position held back for its trip's passenger falls due, if any. */
   positionsDueIn(): number | undefined;
   /** Hands `deliver` the records of passengers whose held rider position has fallen due. */
-  deliverDuePositions(deliver: (push: Push) => void): void;
+  deliverDuePositions(deliver: (push: Push) => void): Promise<void>;
 }
 
 export interface CoreOptions {
@@ -84,23 +87,26 @@ export function createCore({
     ...(notified ? { notified } : {}),
   });
 
-  const dispatchAll = (events: readonly Incoming[], deliver: (push: Push) => void): unknown[] => {
-    const { acks, fanOut } = dispatchBatch(events);
-    fanOut.run(deliver, () => true);
+  const dispatchAll = async (
+    events: readonly Incoming[],
+    deliver: (push: Push) => void,
+  ): Promise<unknown[]> => {
+    const { acks, fanOut } = await dispatchBatch(events);
+    await fanOut.run(deliver, () => true);
     return acks;
   };
 
   return {
-    connect(deviceId, changes) {
-      const changed = guarded(store, 'connect', null, () => {
-        const user = store.ensureUser(deviceId, clock());
-        store.addConnection(user.id, 1);
-        return changes ? applyUserChanges(store, user, changes) : false;
+    async connect(deviceId, changes) {
+      const changed = await guarded(store, 'connect', null, async (tx) => {
+        const user = await tx.ensureUser(deviceId, clock());
+        await tx.addConnection(user.id, 1);
+        return changes ? applyUserChanges(tx, user, changes) : false;
       });
       // Null when the storage failed: an empty record would tell the app its trip is over.
       let record: unknown = null;
       if (changed !== null) {
-        planRecords([{ deviceId }]).run(
+        await planRecords([{ deviceId }]).run(
           (push) => (record = push.payload),
           () => true,
         );
@@ -108,16 +114,16 @@ export function createCore({
       return { record, changed: changed ?? false };
     },
 
-    disconnect(deviceId) {
-      guarded(store, 'disconnect', undefined, () => {
-        const user = store.userByDevice(deviceId);
-        if (user) store.addConnection(user.id, -1);
+    async disconnect(deviceId) {
+      await guarded(store, 'disconnect', undefined, async (tx) => {
+        const user = await tx.userByDevice(deviceId);
+        if (user) await tx.addConnection(user.id, -1);
       });
     },
 
-    dispatch(deviceId, event, arg) {
+    async dispatch(deviceId, event, arg) {
       const pushes: Push[] = [];
-      const [ack] = dispatchAll([{ deviceId, event, arg }], (push) => pushes.push(push));
+      const [ack] = await dispatchAll([{ deviceId, event, arg }], (push) => pushes.push(push));
       return { ack: ack ?? null, pushes };
     },
 
@@ -129,14 +135,13 @@ export function createCore({
       return due === undefined ? undefined : Math.max(0, due - clock());
     },
 
-    deliverDuePositions(deliver) {
+    async deliverDuePositions(deliver) {
       // A trip's end forgets what it held: what is due here is of trips still under way.
       const due = tripPositions.takeDue(clock());
       if (due.length === 0) return;
-      planRecords(due.map(({ passengerId }) => ({ userId: passengerId, listOnly: false }))).run(
-        deliver,
-        () => true,
-      );
+      await planRecords(
+        due.map(({ passengerId }) => ({ userId: passengerId, listOnly: false })),
+      ).run(deliver, () => true);
     },
   };
 }

@@ -3,11 +3,16 @@ import { log } from './log.js';
 import { openFilesAdvice, readOpenFileLimits } from './openFiles.js';
 import { loadPushSettings } from './push/pushSettings.js';
 import { loadSettings, startServer } from './server.js';
+import { redacted } from './storage/index.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   log.level = settings.logLevel;
-  log.debug({ settings }, 'settings read');
+  // The address of the database may hold its password.
+  const shown = settings.databaseUrl
+    ? { ...settings, databaseUrl: redacted(settings.databaseUrl) }
+    : settings;
+  log.debug({ settings: shown }, 'settings read');
   const push = loadPushSettings(process.env);
   const server = await startServer(settings, {
     limits: loadLimits(process.env),

@@ -1,4 +1,4 @@
-import type { Storage } from './storage/index.js';
+import type { Tx } from './storage/index.js';
 import { offersOn } from './storage/offers.js';
 import { ratingOf } from './storage/ratings.js';
 
@@ -8,19 +8,23 @@ type Entry = Readonly<Record<string, unknown>>;
  * The offers on the passenger's open hail as its record lists them, oldest first: by offer id,
  * never by rider, with how far the rider was and how long it would take to come.
  */
-export function offerEntries(store: Storage, hailSeq: number): Record<string, unknown>[] {
-  return offersOn(store, hailSeq).map((o) => ({
-    _id: o.id,
-    fare: o.fare,
-    distanceKm: o.distance_km,
-    pickupMinutes: o.pickup_minutes,
-    ...riderRating(store, o.rider_id),
-  }));
+export async function offerEntries(store: Tx, hailSeq: number): Promise<Record<string, unknown>[]> {
+  const entries: Record<string, unknown>[] = [];
+  for (const o of await offersOn(store, hailSeq)) {
+    entries.push({
+      _id: o.id,
+      fare: o.fare,
+      distanceKm: o.distance_km,
+      pickupMinutes: o.pickup_minutes,
+      ...(await riderRating(store, o.rider_id)),
+    });
+  }
+  return entries;
 }
 
 /** The offering rider's rating, once it stands on three ratings: a passenger may weigh it. */
-function riderRating(store: Storage, riderId: number): { riderRating?: number } {
-  const rating = ratingOf(store, riderId);
+async function riderRating(store: Tx, riderId: number): Promise<{ riderRating?: number }> {
+  const rating = await ratingOf(store, riderId);
   return rating === null ? {} : { riderRating: rating };
 }
 

@@ -1,10 +1,9 @@
 import { offerEntries, withMyOffer } from './offerRecords.js';
 import type { Settings } from './settings.js';
-import type { HailRow, Storage, TripRow, UserRow } from './storage/index.js';
+import type { HailRow, TripRow, Tx, UserRow } from './storage/index.js';
 import { listedNearby } from './storage/listedNearby.js';
 import { riderOffers } from './storage/offers.js';
 import { ratingOf } from './storage/ratings.js';
-import { latestMessages } from './storage/tripMessages.js';
 import { tripProgressFields } from './trips/progressRecord.js';
 
 /** Hails a rider sees at most in one record. */
@@ -63,8 +62,8 @@ function hailFields(hail: HailRow, passenger: string): Record<string, unknown> {
     _id: hail.id,
     hailDate: iso(hail.hail_date),
     hailTime: hail.hail_time,
-    origin: JSON.parse(hail.origin) as unknown,
-    destination: JSON.parse(hail.destination) as unknown,
+    origin: hail.origin,
+    destination: hail.destination,
     fare: hail.fare,
     comment: hail.comment,
     passenger,
@@ -85,13 +84,14 @@ const listEntries = new WeakMap<HailRow, Shared>();
  * A hail as riders' lists show it. No rider is listed its own hail, so the entry names the
  * passenger by public id and is the same for every rider: built once and shared.
  */
-function listEntry(store: Storage, hail: HailRow): Shared {
+async function listEntry(store: Tx, hail: HailRow): Promise<Shared> {
   let entry = listEntries.get(hail);
   if (!entry) {
     // As it stood when the entry was built: a rating moves only as trips end, a hail lives minutes.
+    const rating = await ratingOf(store, hail.passenger_id);
     entry = deepFreeze({
       ...hailFields(hail, hail.passenger_public_id),
-      ...rated('passengerRating', ratingOf(store, hail.passenger_id)),
+      ...rated('passengerRating', rating),
     });
     listEntries.set(hail, entry);
   }
@@ -104,10 +104,14 @@ function rated(key: string, rating: number | null): Record<string, number> {
 }
 
 /** The trip's latest messages, oldest first, within the record's count and size. */
-function recordMessages(store: Storage, trip: TripRow, viewer: UserRow): Record<string, unknown>[] {
+async function recordMessages(
+  store: Tx,
+  trip: TripRow,
+  viewer: UserRow,
+): Promise<Record<string, unknown>[]> {
   const kept: Record<string, unknown>[] = [];
   let bytes = 0;
-  for (const m of latestMessages(store, trip.seq, RECORD_MESSAGES_MAX)) {
+  for (const m of await store.latestMessages(trip.seq, RECORD_MESSAGES_MAX)) {
     const message = {
       _id: m.id,
       author: idFor(viewer, m.author_id, m.author_public_id),
@@ -121,26 +125,26 @@ function recordMessages(store: Storage, trip: TripRow, viewer: UserRow): Record<
   return kept.reverse();
 }
 
-function tripRecord(
-  store: Storage,
+async function tripRecord(
+  store: Tx,
   settings: Settings,
   trip: TripRow,
   viewer: UserRow,
-): Record<string, unknown> {
+): Promise<Record<string, unknown>> {
   return {
     _id: trip.id,
     hail: trip.hail_id,
     rider: idFor(viewer, trip.rider_id, trip.rider_public_id),
     passenger: idFor(viewer, trip.passenger_id, trip.passenger_public_id),
-    origin: JSON.parse(trip.origin) as unknown,
-    destination: JSON.parse(trip.destination) as unknown,
+    origin: trip.origin,
+    destination: trip.destination,
     fare: trip.fare,
     startDate: iso(trip.start_date),
     ...(trip.end_date === null ? {} : { endDate: iso(trip.end_date) }),
-    ...rated('riderRating', ratingOf(store, trip.rider_id)),
-    ...rated('passengerRating', ratingOf(store, trip.passenger_id)),
-    messages: recordMessages(store, trip, viewer),
-    ...tripProgressFields(store, trip, viewer, settings.citySpeedKmh),
+    ...rated('riderRating', await ratingOf(store, trip.rider_id)),
+    ...rated('passengerRating', await ratingOf(store, trip.passenger_id)),
+    messages: await recordMessages(store, trip, viewer),
+    ...(await tripProgressFields(store, trip, viewer, settings.citySpeedKmh)),
   };
 }
 
@@ -166,12 +170,12 @@ export function isOpen(hail: HailRow, now: number): boolean {
 export const listWindowMs = (settings: Settings): number => settings.hailListMinutes * 60_000;
 
 /** The hails listed to a rider; empty for anyone who is not a rider with a known position. */
-export function listedHails(
-  store: Storage,
+export async function listedHails(
+  store: Tx,
   settings: Settings,
   viewer: UserRow,
   now: number,
-): readonly HailRow[] {
+): Promise<readonly HailRow[]> {
   if (viewer.role !== 'rider' || viewer.latitude === null || viewer.longitude === null) return [];
   const near = {
     latitude: viewer.latitude,
@@ -183,28 +187,30 @@ export function listedHails(
   return listedNearby(store, near, since, HAIL_LIST_LIMIT);
 }
 
-export function recordRest(
-  store: Storage,
+export async function recordRest(
+  store: Tx,
   settings: Settings,
   viewer: UserRow,
   now: number,
-): RecordRest {
-  const latest = store.latestHail(viewer.id);
+): Promise<RecordRest> {
+  const latest = await store.latestHail(viewer.id);
   const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
-  const trip = store.activeTrip(viewer.id);
-  const lastTrip = store.lastTrip(viewer.id);
+  const trip = await store.activeTrip(viewer.id);
+  const lastTrip = await store.lastTrip(viewer.id);
+  const blocked = await store.blockedBy(viewer.id);
+  const offers = showHail && isOpen(latest, now) ? await offerEntries(store, latest.seq) : [];
   return deepFreeze({
-    blocked: store.blockedBy(viewer.id).map((b) => ({
+    blocked: blocked.map((b) => ({
       deviceId: idFor(viewer, b.blocked_id, b.blocked_public_id),
       createdAt: iso(b.created_at),
     })),
     hail: showHail
       ? {
           ...hailRecord(latest, viewer),
-          offers: isOpen(latest, now) ? offerEntries(store, latest.seq) : [],
+          offers,
         }
       : null,
-    trip: trip ? tripRecord(store, settings, trip, viewer) : null,
+    trip: trip ? await tripRecord(store, settings, trip, viewer) : null,
     lastTrip: lastTrip ? endedTripRecord(lastTrip, viewer) : null,
     until: showHail ? latest.expires_at : Infinity,
   });
@@ -221,20 +227,25 @@ function remember(record: UserRecord): UserRecord {
  * The whole state of one user, as that user is to see it: with `rest` when the caller knows
  * that part is as it was.
  */
-export function userRecord(
-  store: Storage,
+export async function userRecord(
+  store: Tx,
   settings: Settings,
   viewer: UserRow,
   now: number,
-  rest: RecordRest = recordRest(store, settings, viewer, now),
-): UserRecord {
-  const listed = listedHails(store, settings, viewer, now);
+  given?: RecordRest,
+): Promise<UserRecord> {
+  const rest = given ?? (await recordRest(store, settings, viewer, now));
+  const listed = await listedHails(store, settings, viewer, now);
   const mine =
-    listed.length > 0 ? riderOffers(store, viewer.id, now - listWindowMs(settings)) : undefined;
+    listed.length > 0
+      ? await riderOffers(store, viewer.id, now - listWindowMs(settings))
+      : undefined;
+  const hails: Shared[] = [];
+  for (const h of listed) hails.push(withMyOffer(await listEntry(store, h), mine?.get(h.id)));
   return remember({
     role: viewer.role,
     blocked: rest.blocked,
-    hails: listed.map((h) => withMyOffer(listEntry(store, h), mine?.get(h.id))),
+    hails,
     hail: rest.hail,
     trip: rest.trip,
     lastTrip: rest.lastTrip,

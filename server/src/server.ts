@@ -50,7 +50,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const clock = options.clock ?? Date.now;
   const limits = options.limits ?? defaultLimits;
-  const store = options.store ?? openStorage(settings.database);
+  const store = options.store ?? (await openStorage(settings));
   const away = new AwayTracker();
   const push = options.push;
   let sender: Sender | undefined;
@@ -64,13 +64,14 @@ export async function startServer(
     requestTimeouts(limits),
     createHttpHandler({
       webRoot: settings.webRoot,
-      storeFeedback: (text) => store.transaction(() => store.storeFeedback(text, clock())),
+      storeFeedback: (text) => store.transaction((tx) => tx.storeFeedback(text, clock())),
       limits,
-      tripLink: (token) =>
+      tripLink: async (token) =>
         isToken(token)
-          ? store.read(() => {
-              const row = tripByLink(store, token);
-              return tripLinkView(row, row && tripProgress(store, row.trip_seq), clock());
+          ? store.read(async (tx) => {
+              const row = await tripByLink(tx, token);
+              const progress = row && (await tripProgress(tx, row.trip_seq));
+              return tripLinkView(row, progress, clock());
             })
           : undefined,
     }),
@@ -85,14 +86,14 @@ export async function startServer(
   const sockets = attachSockets(io, core, {
     rateLimit: options.rateLimit ?? defaultRateLimit,
     limits,
-    isKnownDevice: (deviceId) => {
-      try {
-        return store.userByDevice(deviceId) !== undefined;
-      } catch {
-        // A storage that cannot answer is not the device's fault; its connect says so.
-        return true;
-      }
-    },
+    isKnownDevice: (deviceId) =>
+      store
+        .read((tx) => tx.userByDevice(deviceId))
+        .then(
+          (user) => user !== undefined,
+          // A storage that cannot answer is not the device's fault; its connect says so.
+          () => true,
+        ),
     storageFailures: () => store.failures,
     away,
   });
@@ -106,7 +107,7 @@ export async function startServer(
       });
     });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -136,9 +137,9 @@ export async function startServer(
         http.closeIdleConnections();
         await io.close();
         http.closeAllConnections();
-        sockets.flush();
+        await sockets.flush();
         await sender?.stop();
-        store.close();
+        await store.close();
       })();
       return closing;
     },

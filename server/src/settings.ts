@@ -13,6 +13,8 @@ export interface Settings {
   host: string;
   /** SQLite file (a relative path is read from the server folder), or ':memory:'. */
   database: string;
+  /** A PostgreSQL database (postgres://…) to keep the data in instead of the SQLite file. */
+  databaseUrl?: string;
   /** A hail's lifetime in milliseconds. */
   hailTimeMs: number;
   nearbyKm: number;
@@ -50,6 +52,17 @@ function readLogLevel(env: NodeJS.ProcessEnv): LogLevel {
   if (!isLogLevel(raw))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
   return raw;
+}
+
+function readDatabaseUrl(env: NodeJS.ProcessEnv): { databaseUrl?: string } {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return {};
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address, postgres://user@host:port/database',
+    );
+  }
+  return { databaseUrl: raw };
 }
 
 /** Settings from environment variables, each with its default; a malformed value is an error. */
@@ -90,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'a number above 0',
     ),
     logLevel: readLogLevel(env),
+    ...readDatabaseUrl(env),
     ...(webRoot === undefined ? {} : { webRoot }),
   };
 }

@@ -69,7 +69,7 @@ interface SocketOptions {
   rateLimit: RateLimit;
   limits?: Limits;
   /** Whether this server has seen the device before; every device counts as seen without it. */
-  isKnownDevice?: (deviceId: string) => boolean;
+  isKnownDevice?: (deviceId: string) => Promise<boolean>;
   /** How many storage operations have failed so far: tells whether one failed under a call. */
   storageFailures?: () => number;
   /** Which devices are away, told by `appState` events and by connections opening and closing. */
@@ -85,14 +85,14 @@ interface Queued {
 
 /**
  * Wires Socket.IO to the core: handshake, presence, rate limit, and delivery of pushes. The
- * returned `flush` handles at once what waits for its turn, and stops what waits for a time
- * (before the storage closes).
+ * returned `flush` handles what waits for its turn, and stops what waits for a time; it
+ * resolves once that is through (before the storage closes).
  */
 export function attachSockets(
   io: Server,
   core: Core,
   options: SocketOptions,
-): { flush: () => void } {
+): { flush: () => Promise<void> } {
   writeRecordsFromParts(io);
   const limits = options.limits ?? defaultLimits;
   const away = options.away ?? new AwayTracker();
@@ -104,18 +104,20 @@ export function attachSockets(
   // What arrives in one turn of the event loop is handled as one batch: one commit, then one
   // record for each device that any of it touched, each sent as it is built, then the answers
   // in order of arrival. Records of riders whose lists alone changed may follow in later turns.
+  // What arrives while a batch is in storage waits for it, and goes as the next batch.
   const pushes = new PushQueue();
   let queue: Queued[] = [];
+  let running: Promise<void> | null = null;
 
   // Rider positions held back for a trip's passenger go out when they fall due: one timer, set
   // for the earliest.
   let positionTimer: NodeJS.Timeout | undefined;
   let positionTimerAt = Infinity;
   let stopped = false;
-  const deliverHeldPositions = (): void => {
+  const deliverHeldPositions = async (): Promise<void> => {
     positionTimer = undefined;
     positionTimerAt = Infinity;
-    core.deliverDuePositions(({ deviceId, payload }) => {
+    await core.deliverDuePositions(({ deviceId, payload }) => {
       if (isUserRecord(payload)) delivery.record(deviceId, payload, false);
     });
     watchHeldPositions();
@@ -127,28 +129,36 @@ export function attachSockets(
     if (at >= positionTimerAt) return;
     clearTimeout(positionTimer);
     positionTimerAt = at;
-    positionTimer = setTimeout(deliverHeldPositions, wait);
+    positionTimer = setTimeout(() => void deliverHeldPositions(), wait);
   };
 
-  const flush = (): void => {
-    if (queue.length === 0) return;
-    const batch = queue;
-    queue = [];
+  const runBatch = async (batch: Queued[]): Promise<void> => {
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
     const senders = new Set(incoming.map((i) => i.deviceId));
-    const { acks, fanOut } = core.dispatchBatch(incoming);
+    const { acks, fanOut } = await core.dispatchBatch(incoming);
     const deliver = ({ deviceId, payload }: Push): void => {
       if (isUserRecord(payload)) delivery.record(deviceId, payload, senders.has(deviceId));
       else delivery.reply(deviceId, payload);
     };
-    pushes.add(fanOut, deliver, () => {
+    await pushes.add(fanOut, deliver, () => {
       let next = 0;
       for (const q of batch) q.answer(q.incoming ? acks[next++] : null);
     });
     watchHeldPositions();
   };
+  const flush = async (): Promise<void> => {
+    while (running) await running;
+    if (queue.length === 0) return;
+    const batch = queue;
+    queue = [];
+    running = runBatch(batch).finally(() => {
+      running = null;
+      if (queue.length > 0) setImmediate(() => void flush());
+    });
+    await running;
+  };
   const enqueue = (queued: Queued): void => {
-    if (queue.length === 0) setImmediate(flush);
+    if (queue.length === 0 && !running) setImmediate(() => void flush());
     queue.push(queued);
   };
 
@@ -163,21 +173,23 @@ export function attachSockets(
     socket.data.patches = handshake.patches;
     next();
   });
-  io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (() => true) }));
+  io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (async () => true) }));
 
   io.on('connection', (socket: Socket) => {
     const deviceId = socket.data.deviceId as string;
     void socket.join(deviceRoom(deviceId));
     away.connected(deviceId, socket.id);
     const failed = failures();
-    const { record, changed } = core.connect(
-      deviceId,
-      (socket.data.changes as UserChanges | null) ?? null,
-    );
-    // No record at all, or one read while the storage failed, is the trouble notice.
-    if (failures() === failed && record != null) {
-      delivery.first(socket, deviceId, record, changed);
-    } else socket.emit('user', TROUBLE_NOTICE);
+    // What the device sends meanwhile waits, in order, for its first record to go out.
+    const connected = core
+      .connect(deviceId, (socket.data.changes as UserChanges | null) ?? null)
+      .then(({ record, changed }) => {
+        // No record at all, or one read while the storage failed, is the trouble notice.
+        if (failures() === failed && record != null) {
+          delivery.first(socket, deviceId, record, changed);
+        } else socket.emit('user', TROUBLE_NOTICE);
+      });
+    const inTurn = (queued: Queued): void => void connected.then(() => enqueue(queued));
 
     let lastSlowDown = -Infinity;
 
@@ -189,7 +201,7 @@ export function attachSockets(
         const now = Date.now();
         const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;
         if (tell) lastSlowDown = now;
-        enqueue({
+        inTurn({
           answer: () => {
             ack?.(null);
             if (tell) socket.emit('user', notices.tooManyRequests);
@@ -201,10 +213,10 @@ export function attachSockets(
         // At once: what arrives after it, from anyone, already finds the device where it is.
         const state: unknown = args[0];
         if (isAppState(state)) away.setState(deviceId, socket.id, state);
-        enqueue({ answer: () => ack?.(isAppState(state) ? 'ok' : null) });
+        inTurn({ answer: () => ack?.(isAppState(state) ? 'ok' : null) });
         return;
       }
-      enqueue({
+      inTurn({
         ...(typeof event === 'string' ? { incoming: { deviceId, event, arg: args[0] } } : {}),
         answer: (value) => ack?.(value),
       });
@@ -214,14 +226,14 @@ export function attachSockets(
     socket.on('disconnect', () => {
       delivery.closed(socket, deviceId);
       away.disconnected(deviceId, socket.id);
-      enqueue({ answer: () => core.disconnect(deviceId) });
+      inTurn({ answer: () => void core.disconnect(deviceId) });
     });
   });
 
   return {
-    flush: () => {
-      flush();
-      pushes.drain();
+    flush: async () => {
+      await flush();
+      await pushes.drain();
       stopped = true;
       clearTimeout(positionTimer);
     },

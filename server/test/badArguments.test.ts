@@ -97,27 +97,30 @@ describe('bad arguments to every event, without a network', () => {
   });
   afterEach(() => errors.mock.restore());
 
-  it('get the answer for each event, store nothing and disturb no one', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    const p2 = t.device(places.bgc, 'passenger');
-    const r2 = t.device(places.greenbelt, 'rider');
-    const hailId = p.send('hail', hailArgs(places.greenbelt, places.bgc)).pushes[0]?.payload as {
+  it('get the answer for each event, store nothing and disturb no one', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    const p2 = await t.device(places.bgc, 'passenger');
+    const r2 = await t.device(places.greenbelt, 'rider');
+    const hailId = (await p.send('hail', hailArgs(places.greenbelt, places.bgc))).pushes[0]
+      ?.payload as {
       hail: { _id: string };
     };
-    const tripHail = p2.send('hail', hailArgs(places.bgc, places.greenbelt));
-    r2.send('accept', { _id: (tripHail.pushes[0]?.payload as { hail: { _id: string } }).hail._id });
-    r2.send('chat', 'hi');
-    const mallory = t.device(places.greenbelt, 'rider');
+    const tripHail = await p2.send('hail', hailArgs(places.bgc, places.greenbelt));
+    await r2.send('accept', {
+      _id: (tripHail.pushes[0]?.payload as { hail: { _id: string } }).hail._id,
+    });
+    await r2.send('chat', 'hi');
+    const mallory = await t.device(places.greenbelt, 'rider');
 
     const args = junk({ otherDevice: p.id, hailId: hailId.hail._id });
     let checked = 0;
     for (const [event, want] of Object.entries(expected)) {
       for (const arg of args) {
-        const before = snapshot(t.store);
+        const before = await snapshot(t.store);
         const label = `${event}(${JSON.stringify(arg)?.slice(0, 80)})`;
-        const result = mallory.send(event, arg);
+        const result = await mallory.send(event, arg);
         assert.deepEqual(result.ack, want.ack, label);
         const payloads = result.pushes.map((x) => {
           assert.equal(x.deviceId, mallory.id, `${label} pushed to another device`);
@@ -126,7 +129,7 @@ describe('bad arguments to every event, without a network', () => {
         if (want.reply !== undefined) assert.deepEqual(payloads, [want.reply], label);
         else if (want.record) assert.ok(payloads.length === 1 && isRec(payloads[0]), label);
         else assert.deepEqual(payloads, [], label);
-        if (event !== 'deleteAccount') assert.equal(snapshot(t.store), before, label);
+        if (event !== 'deleteAccount') assert.equal(await snapshot(t.store), before, label);
         checked++;
       }
     }
@@ -134,34 +137,38 @@ describe('bad arguments to every event, without a network', () => {
     assert.equal(errors.mock.callCount(), 0, 'a handler failed inside');
 
     // The others are as they were.
-    assert.equal(p.record().hail?._id, hailId.hail._id);
-    assert.equal(r.record().hails.length, 2);
+    assert.equal((await p.record()).hail?._id, hailId.hail._id);
+    assert.equal((await r.record()).hails.length, 2);
     assert.deepEqual(
-      r2.record().trip?.messages.map((m) => m.text),
+      (await r2.record()).trip?.messages.map((m) => m.text),
       ['hi'],
     );
     assert.equal(Object.prototype.hasOwnProperty.call({}, 'admin'), false);
     assert.equal(({} as { admin?: unknown }).admin, undefined);
   });
 
-  it('keep a suggestion or map that is half right from being stored', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    const hail = p.send('hail', hailArgs(places.greenbelt, places.bgc)).pushes[0]?.payload as {
+  it('keep a suggestion or map that is half right from being stored', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    const hail = (await p.send('hail', hailArgs(places.greenbelt, places.bgc))).pushes[0]
+      ?.payload as {
       hail: { _id: string };
     };
-    const before = snapshot(t.store);
+    const before = await snapshot(t.store);
     const cases: [string, unknown, unknown][] = [
       ['suggestFare', { id: hail.hail._id, fare: ['80'] }, 'Enter an amount.'],
       ['suggestFare', { id: hail.hail._id, fare: '8'.repeat(60_000) }, 'Enter an amount.'],
       ['hail', { ...hailArgs(places.greenbelt, places.bgc), fare: { n: 1 } }, 'Enter a fare.'],
     ];
     for (const [event, arg, answer] of cases) {
-      assert.deepEqual(r.send(event, arg).pushes, [{ deviceId: r.id, payload: answer }]);
+      assert.deepEqual((await r.send(event, arg)).pushes, [{ deviceId: r.id, payload: answer }]);
     }
-    assert.deepEqual(r.send('updateUserAwait', { ...userMap(r.id, places.bgc, 'x') }).pushes, []);
-    assert.equal(snapshot(t.store), before);
+    assert.deepEqual(
+      (await r.send('updateUserAwait', { ...userMap(r.id, places.bgc, 'x') })).pushes,
+      [],
+    );
+    assert.equal(await snapshot(t.store), before);
     for (const event of argumentless) assert.ok(expected[event]);
   });
 });

@@ -2,42 +2,56 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { Storage } from '../src/storage/index.js';
+import type { Storage } from '../src/storage/index.js';
+import { openTestStorage } from '../src/storage/testing.js';
 import { T0 } from './helpers.js';
 
 /** Whether a second read of every user hands back the rows of the first: kept, not read again. */
-function allKept(store: Storage, ids: readonly number[]): boolean {
-  const rows = ids.map((id) => store.userById(id));
-  const partners = ids.map((id) => store.blockPartners(id));
-  return ids.every(
-    (id, i) => store.userById(id) === rows[i] && store.blockPartners(id) === partners[i],
-  );
+function allKept(store: Storage, ids: readonly number[]): Promise<boolean> {
+  return store.read(async (tx) => {
+    const rows = [];
+    const partners = [];
+    for (const id of ids) {
+      rows.push(await tx.userById(id));
+      partners.push(await tx.blockPartners(id));
+    }
+    for (const [i, id] of ids.entries()) {
+      if ((await tx.userById(id)) !== rows[i] || (await tx.blockPartners(id)) !== partners[i]) {
+        return false;
+      }
+    }
+    return true;
+  });
 }
 
 describe('what storage keeps of users in memory', () => {
-  it('holds every connected device however many, and lets go of them once they leave', () => {
-    const store = new Storage(':memory:');
-    const ids = store.transaction(() =>
-      Array.from({ length: 15_000 }, () => {
-        const id = store.ensureUser(randomUUID(), T0).id;
-        store.addConnection(id, 1);
-        return id;
-      }),
-    );
-    assert.ok(allKept(store, ids));
+  it('holds every connected device however many, and lets go of them once they leave', async () => {
+    const store = await openTestStorage();
+    const ids = await store.transaction(async (tx) => {
+      const made: number[] = [];
+      for (let i = 0; i < 15_000; i++) {
+        const id = (await tx.ensureUser(randomUUID(), T0)).id;
+        await tx.addConnection(id, 1);
+        made.push(id);
+      }
+      return made;
+    });
+    assert.ok(await allKept(store, ids));
 
-    // A write undone: what is kept is read again, and sized again from the file.
-    assert.throws(() =>
-      store.transaction(() => {
-        store.addConnection(ids[0] as number, -1);
+    // A write undone: what is kept is read again, and sized again from the database.
+    await assert.rejects(
+      store.transaction(async (tx) => {
+        await tx.addConnection(ids[0] as number, -1);
         throw new Error('undone');
       }),
     );
-    assert.ok(allKept(store, ids));
+    assert.ok(await allKept(store, ids));
 
     // Gone: no more is kept than a process with few devices keeps.
-    store.transaction(() => ids.forEach((id) => store.addConnection(id, -1)));
-    assert.equal(allKept(store, ids), false);
-    store.close();
+    await store.transaction(async (tx) => {
+      for (const id of ids) await tx.addConnection(id, -1);
+    });
+    assert.equal(await allKept(store, ids), false);
+    await store.close();
   });
 });

@@ -4,6 +4,7 @@ import { describe, it, mock } from 'node:test';
 
 import type { Push } from '../src/core.js';
 import { log } from '../src/log.js';
+import { query } from '../src/storage/testing.js';
 import {
   hailArgs,
   place,
@@ -14,48 +15,49 @@ import {
   testCore,
   userMap,
   type Rec,
+  type TestCore,
   type TestDevice,
 } from './helpers.js';
 
 const MINUTE = 60_000;
 
 /** A passenger with a fresh hail from `origin`, and the hail's id. */
-function hailFrom(p: TestDevice, origin = places.greenbelt, destination = places.bgc) {
-  const result = p.send('hail', hailArgs(origin, destination));
+async function hailFrom(p: TestDevice, origin = places.greenbelt, destination = places.bgc) {
+  const result = await p.send('hail', hailArgs(origin, destination));
   const hail = recordOf(result, p.id).hail;
   assert.ok(hail, 'hail stored');
   return { result, hailId: hail._id as string };
 }
 
 describe('user records', () => {
-  it('shows the sender by its own device id and everyone else by public id', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    const { hailId } = hailFrom(p);
+  it('shows the sender by its own device id and everyone else by public id', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    const { hailId } = await hailFrom(p);
 
-    const riderView = r.record();
-    assert.equal(riderView.hails[0]?.passenger, p.publicId());
-    assert.notEqual(p.publicId(), p.id);
+    const riderView = await r.record();
+    assert.equal(riderView.hails[0]?.passenger, await p.publicId());
+    assert.notEqual(await p.publicId(), p.id);
 
-    r.send('accept', { _id: hailId });
-    const trip = p.record().trip;
+    await r.send('accept', { _id: hailId });
+    const trip = (await p.record()).trip;
     assert.ok(trip);
     assert.equal(trip.passenger, p.id);
-    assert.equal(trip.rider, r.publicId());
-    assert.equal(r.record().trip?.rider, r.id);
-    assert.equal(r.record().trip?.passenger, p.publicId());
+    assert.equal(trip.rider, await r.publicId());
+    assert.equal((await r.record()).trip?.rider, r.id);
+    assert.equal((await r.record()).trip?.passenger, await p.publicId());
 
-    r.send('chat', 'On my way');
-    const [message] = p.record().trip?.messages ?? [];
-    assert.equal(message?.author, r.publicId());
-    assert.equal(r.record().trip?.messages[0]?.author, r.id);
+    await r.send('chat', 'On my way');
+    const [message] = (await p.record()).trip?.messages ?? [];
+    assert.equal(message?.author, await r.publicId());
+    assert.equal((await r.record()).trip?.messages[0]?.author, r.id);
   });
 
-  it('has every key, with hails as a list, for a device that holds nothing', () => {
-    const t = testCore();
+  it('has every key, with hails as a list, for a device that holds nothing', async () => {
+    const t = await testCore();
     const id = randomUUID();
-    const rec = recordOf(t.core.dispatch(id, 'user', ''), id);
+    const rec = recordOf(await t.core.dispatch(id, 'user', ''), id);
     assert.deepEqual(rec, {
       role: '',
       blocked: [],
@@ -66,10 +68,12 @@ describe('user records', () => {
     });
   });
 
-  it('lays out a hail record with ISO dates, an integer fare and a null empty comment', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const result = p.send('hail', { ...hailArgs(places.greenbelt, places.bgc, '0120', '   ') });
+  it('lays out a hail record with ISO dates, an integer fare and a null empty comment', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const result = await p.send('hail', {
+      ...hailArgs(places.greenbelt, places.bgc, '0120', '   '),
+    });
     const hail = recordOf(result, p.id).hail;
     assert.deepEqual(Object.keys(hail ?? {}).sort(), [
       '_id',
@@ -90,9 +94,9 @@ describe('user records', () => {
     assert.deepEqual(hail?.origin, places.greenbelt);
   });
 
-  it('cleans place details to their six keys, dropping a url that is not http(s)', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
+  it('cleans place details to their six keys, dropping a url that is not http(s)', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
     // As the wire brings it: JSON gives `__proto__` as a plain own key.
     const junkOrigin = JSON.parse(
       JSON.stringify({
@@ -103,7 +107,7 @@ describe('user records', () => {
       }).replace('{', '{"__proto__":{"polluted":true},'),
     ) as Record<string, unknown>;
     assert.ok(Object.hasOwn(junkOrigin, '__proto__'));
-    const hail = recordOf(p.send('hail', hailArgs(junkOrigin, places.bgc)), p.id).hail;
+    const hail = recordOf(await p.send('hail', hailArgs(junkOrigin, places.bgc)), p.id).hail;
     const origin = hail?.origin as Record<string, unknown>;
     assert.deepEqual(Object.keys(origin).sort(), [
       'formattedAddress',
@@ -116,108 +120,111 @@ describe('user records', () => {
     assert.equal(({} as Record<string, unknown>).polluted, undefined);
   });
 
-  it('shows a cancelled hail until its lifetime ends, and a taken one not at all', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    hailFrom(p);
-    const cancelled = recordOf(p.send('cancelHail'), p.id).hail;
+  it('shows a cancelled hail until its lifetime ends, and a taken one not at all', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    await hailFrom(p);
+    const cancelled = recordOf(await p.send('cancelHail'), p.id).hail;
     assert.ok(cancelled?.cancelDate);
     t.clock.advance(120_000);
-    assert.equal(p.record().hail, null);
+    assert.equal((await p.record()).hail, null);
 
-    const r = t.device(places.bgc, 'rider');
-    const { hailId } = hailFrom(p);
-    r.send('accept', { _id: hailId });
-    assert.equal(p.record().hail, null);
-    assert.ok(p.record().trip);
+    const r = await t.device(places.bgc, 'rider');
+    const { hailId } = await hailFrom(p);
+    await r.send('accept', { _id: hailId });
+    assert.equal((await p.record()).hail, null);
+    assert.ok((await p.record()).trip);
   });
 });
 
 describe('riders’ hail lists', () => {
-  it('lists recent hails near the rider, newest first, and none to others', () => {
-    const t = testCore();
-    const r = t.device(places.greenbelt, 'rider');
-    const near1 = t.device(places.bgc, 'passenger');
-    const far = t.device(places.qcCircle, 'passenger');
-    const near2 = t.device(places.naia3, 'passenger');
-    const passengerWatching = t.device(places.greenbelt, 'passenger');
-    const first = hailFrom(near1, places.bgc).hailId;
+  it('lists recent hails near the rider, newest first, and none to others', async () => {
+    const t = await testCore();
+    const r = await t.device(places.greenbelt, 'rider');
+    const near1 = await t.device(places.bgc, 'passenger');
+    const far = await t.device(places.qcCircle, 'passenger');
+    const near2 = await t.device(places.naia3, 'passenger');
+    const passengerWatching = await t.device(places.greenbelt, 'passenger');
+    const first = (await hailFrom(near1, places.bgc)).hailId;
     t.clock.advance(1000);
-    hailFrom(far, places.qcCircle, places.megamall);
+    await hailFrom(far, places.qcCircle, places.megamall);
     t.clock.advance(1000);
-    const second = hailFrom(near2, places.naia3).hailId;
+    const second = (await hailFrom(near2, places.naia3)).hailId;
 
     assert.deepEqual(
-      r.record().hails.map((h) => h._id),
+      (await r.record()).hails.map((h) => h._id),
       [second, first],
     );
-    assert.deepEqual(passengerWatching.record().hails, []);
-    const unplaced = t.device(null, 'rider');
-    assert.deepEqual(unplaced.record().hails, []);
+    assert.deepEqual((await passengerWatching.record()).hails, []);
+    const unplaced = await t.device(null, 'rider');
+    assert.deepEqual((await unplaced.record()).hails, []);
   });
 
-  it('keeps taken, cancelled and expired hails for HAIL_LIST_MINUTES, then drops them', () => {
-    const t = testCore({ hailListMinutes: 15 });
-    const r = t.device(places.greenbelt, 'rider');
-    const r2 = t.device(places.greenbelt, 'rider');
-    const [a, b, c] = [1, 2, 3].map(() => t.device(places.bgc, 'passenger')) as TestDevice[];
-    hailFrom(a!);
-    a!.send('cancelHail');
-    const taken = hailFrom(b!).hailId;
-    r2.send('accept', { _id: taken });
-    hailFrom(c!);
+  it('keeps taken, cancelled and expired hails for HAIL_LIST_MINUTES, then drops them', async () => {
+    const t = await testCore({ hailListMinutes: 15 });
+    const r = await t.device(places.greenbelt, 'rider');
+    const r2 = await t.device(places.greenbelt, 'rider');
+    const [a, b, c] = await t.devices(3, places.bgc, 'passenger');
+    await hailFrom(a!);
+    await a!.send('cancelHail');
+    const taken = (await hailFrom(b!)).hailId;
+    await r2.send('accept', { _id: taken });
+    await hailFrom(c!);
     t.clock.advance(10 * MINUTE);
-    const states = r.record().hails.map((h) => [Boolean(h.cancelDate), Boolean(h.startDate)]);
+    const states = (await r.record()).hails.map((h) => [
+      Boolean(h.cancelDate),
+      Boolean(h.startDate),
+    ]);
     assert.deepEqual(states, [
       [false, false],
       [false, true],
       [true, false],
     ]);
     t.clock.advance(5 * MINUTE + 1);
-    assert.deepEqual(r.record().hails, []);
+    assert.deepEqual((await r.record()).hails, []);
   });
 
-  it('lists at most 50 hails and leaves out the rider’s own', () => {
-    const t = testCore();
-    const r = t.device(places.greenbelt, 'rider');
-    for (let i = 0; i < 55; i++) hailFrom(t.device(places.greenbelt, 'passenger'));
-    assert.equal(r.record().hails.length, 50);
+  it('lists at most 50 hails and leaves out the rider’s own', async () => {
+    const t = await testCore();
+    const r = await t.device(places.greenbelt, 'rider');
+    for (let i = 0; i < 55; i++) await hailFrom(await t.device(places.greenbelt, 'passenger'));
+    assert.equal((await r.record()).hails.length, 50);
     // The rider hails too (roles can change), but never sees its own hail.
-    r.send('hail', hailArgs(places.greenbelt, places.bgc));
-    assert.ok(r.record().hails.every((h) => h.passenger !== r.id));
+    await r.send('hail', hailArgs(places.greenbelt, places.bgc));
+    assert.ok((await r.record()).hails.every((h) => h.passenger !== r.id));
   });
 
-  it('finds hails across the antimeridian', () => {
-    const t = testCore();
+  it('finds hails across the antimeridian', async () => {
+    const t = await testCore();
     const fijiEast = place('Taveuni', 'Fiji', -16.8, 179.99, null);
     const fijiWest = place('Rabi', 'Fiji', -16.8, -179.99, null);
-    const r = t.device(fijiWest, 'rider');
-    const p = t.device(fijiEast, 'passenger');
-    hailFrom(p, fijiEast, fijiWest);
-    assert.equal(r.record().hails.length, 1);
+    const r = await t.device(fijiWest, 'rider');
+    const p = await t.device(fijiEast, 'passenger');
+    await hailFrom(p, fijiEast, fijiWest);
+    assert.equal((await r.record()).hails.length, 1);
   });
 
-  it('pushes to the riders who list a hail when it is sent, cancelled and taken', () => {
-    const t = testCore();
-    const near = t.device(places.greenbelt, 'rider');
-    const far = t.device(places.qcCircle, 'rider');
-    const offline = t.device(places.bgc, 'rider');
-    t.core.disconnect(offline.id);
-    const p = t.device(places.bgc, 'passenger');
+  it('pushes to the riders who list a hail when it is sent, cancelled and taken', async () => {
+    const t = await testCore();
+    const near = await t.device(places.greenbelt, 'rider');
+    const far = await t.device(places.qcCircle, 'rider');
+    const offline = await t.device(places.bgc, 'rider');
+    await t.core.disconnect(offline.id);
+    const p = await t.device(places.bgc, 'passenger');
 
-    const sent = hailFrom(p).result;
+    const sent = (await hailFrom(p)).result;
     assert.deepEqual(
       sent.pushes.map((x) => x.deviceId),
       [p.id, near.id],
     );
     assert.equal(recordOf(sent, near.id).hails.length, 1);
 
-    const cancelled = p.send('cancelHail');
+    const cancelled = await p.send('cancelHail');
     assert.ok(recordOf(cancelled, near.id).hails[0]?.cancelDate);
     assert.ok(!cancelled.pushes.some((x) => x.deviceId === far.id));
 
-    const { hailId } = hailFrom(p);
-    const accepted = near.send('accept', { _id: hailId });
+    const { hailId } = await hailFrom(p);
+    const accepted = await near.send('accept', { _id: hailId });
     assert.deepEqual(accepted.pushes.map((x) => x.deviceId).sort(), [near.id, p.id].sort());
   });
 });
@@ -266,36 +273,36 @@ describe('hail', () => {
     ],
   ];
   for (const [name, arg, answer] of cases) {
-    it(`answers ${JSON.stringify(answer)} for ${name}, storing nothing`, () => {
-      const t = testCore();
-      const p = t.device(places.greenbelt, 'passenger');
-      const rider = t.device(places.greenbelt, 'rider');
-      const result = p.send('hail', arg(p));
+    it(`answers ${JSON.stringify(answer)} for ${name}, storing nothing`, async () => {
+      const t = await testCore();
+      const p = await t.device(places.greenbelt, 'passenger');
+      const rider = await t.device(places.greenbelt, 'rider');
+      const result = await p.send('hail', arg(p));
       assert.deepEqual(result.pushes, [{ deviceId: p.id, payload: answer }]);
-      assert.equal(tableCounts(t.store).hails, 0);
-      assert.deepEqual(rider.record().hails, []);
+      assert.equal((await tableCounts(t.store)).hails, 0);
+      assert.deepEqual((await rider.record()).hails, []);
     });
   }
 
-  it('refuses a passenger on a trip before looking at the argument', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.greenbelt, 'rider');
-    r.send('accept', { _id: hailFrom(p).hailId });
-    assert.equal(pushTo(p.send('hail', ''), p.id), 'You are already on a trip.');
+  it('refuses a passenger on a trip before looking at the argument', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.greenbelt, 'rider');
+    await r.send('accept', { _id: (await hailFrom(p)).hailId });
+    assert.equal(pushTo(await p.send('hail', ''), p.id), 'You are already on a trip.');
     assert.equal(
-      pushTo(r.send('hail', hailArgs(places.greenbelt, places.bgc)), r.id),
+      pushTo(await r.send('hail', hailArgs(places.greenbelt, places.bgc)), r.id),
       'You are already on a trip.',
     );
   });
 
-  it('cancels the open hail when a new one is sent', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.greenbelt, 'rider');
-    const first = hailFrom(p).hailId;
-    const second = hailFrom(p).hailId;
-    const list = r.record().hails;
+  it('cancels the open hail when a new one is sent', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.greenbelt, 'rider');
+    const first = (await hailFrom(p)).hailId;
+    const second = (await hailFrom(p)).hailId;
+    const list = (await r.record()).hails;
     assert.deepEqual(
       list.map((h) => [h._id, Boolean(h.cancelDate)]),
       [
@@ -303,106 +310,130 @@ describe('hail', () => {
         [first, true],
       ],
     );
-    assert.equal(p.record().hail?._id, second);
+    assert.equal((await p.record()).hail?._id, second);
   });
 });
 
 describe('getFare, getRidersNearby, getHailersNearby', () => {
-  it('prices from the country’s tariff, rounded up to its step, with a minimum', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const fare = (o: unknown, d: unknown, countryCode: unknown) =>
-      p.send('getFare', { originPlaceDetails: o, destinationPlaceDetails: d, countryCode }).ack;
+  it('prices from the country’s tariff, rounded up to its step, with a minimum', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const fare = async (o: unknown, d: unknown, countryCode: unknown) =>
+      (await p.send('getFare', { originPlaceDetails: o, destinationPlaceDetails: d, countryCode }))
+        .ack;
     // Greenbelt to BGC is 3.2 km: PH 40 + 10/km = 72 → 75.
-    assert.equal(fare(places.greenbelt, places.bgc, 'PH'), 75);
-    assert.equal(fare(places.greenbelt, places.bgc, 'ph'), 75);
-    assert.equal(fare(places.greenbelt, places.greenbelt, 'PH'), 50);
+    assert.equal(await fare(places.greenbelt, places.bgc, 'PH'), 75);
+    assert.equal(await fare(places.greenbelt, places.bgc, 'ph'), 75);
+    assert.equal(await fare(places.greenbelt, places.greenbelt, 'PH'), 50);
     // Unknown and absent codes use the default tariff.
-    assert.equal(fare(places.greenbelt, places.bgc, 'ZZ'), 75);
-    assert.equal(fare(places.greenbelt, places.bgc, null), 75);
-    assert.equal(fare(places.greenbelt, places.bgc, 'US'), 12);
+    assert.equal(await fare(places.greenbelt, places.bgc, 'ZZ'), 75);
+    assert.equal(await fare(places.greenbelt, places.bgc, null), 75);
+    assert.equal(await fare(places.greenbelt, places.bgc, 'US'), 12);
     for (const bad of [
       [null, places.bgc, 'PH'],
       [places.greenbelt, { name: 'x' }, 'PH'],
       [places.greenbelt, places.bgc, 7],
     ]) {
-      assert.equal(fare(bad[0], bad[1], bad[2]), null);
+      assert.equal(await fare(bad[0], bad[1], bad[2]), null);
     }
-    assert.equal(p.send('getFare', 'nonsense').ack, null);
+    assert.equal((await p.send('getFare', 'nonsense')).ack, null);
   });
 
-  it('counts riders with a live connection near the origin, not blocked either way', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const count = () => p.send('getRidersNearby', { originPlaceDetails: places.greenbelt }).ack;
-    t.device(places.bgc, 'rider');
-    const leaving = t.device(places.naia3, 'rider');
-    t.device(places.qcCircle, 'rider');
-    t.device(places.bgc, 'passenger');
-    const blocker = t.device(places.greenbelt, 'rider');
-    const blocked = t.device(places.greenbelt, 'rider');
-    assert.equal(count(), 4);
-    t.core.disconnect(leaving.id);
-    assert.equal(count(), 3);
-    blocker.send('block', p.publicId());
-    p.send('block', blocked.publicId());
-    assert.equal(count(), 1);
-    assert.equal(p.send('getRidersNearby', { originPlaceDetails: { latitude: 1 } }).ack, null);
-    assert.equal(p.send('getRidersNearby', []).ack, null);
-  });
-
-  it('counts open hails near the rider, leaving out expired, taken, cancelled and blocked', () => {
-    const t = testCore();
-    const r = t.device(places.greenbelt, 'rider');
-    const other = t.device(places.greenbelt, 'rider');
-    const count = () =>
-      r.send('getHailersNearby', {
-        userLatitude: places.greenbelt.latitude,
-        userLongitude: places.greenbelt.longitude,
-      }).ack;
-    const ps = [0, 1, 2, 3, 4].map(() => t.device(places.bgc, 'passenger'));
-    hailFrom(ps[0]!);
-    t.clock.advance(60_000);
-    ps.slice(1).forEach((p) => hailFrom(p));
-    hailFrom(t.device(places.qcCircle, 'passenger'), places.qcCircle, places.megamall);
-    assert.equal(count(), 5);
-    t.clock.advance(60_000);
-    assert.equal(count(), 4);
-    ps[1]!.send('cancelHail');
-    other.send('accept', { _id: ps[2]!.record().hail?._id });
-    ps[3]!.send('block', r.publicId());
-    assert.equal(count(), 1);
+  it('counts riders with a live connection near the origin, not blocked either way', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const count = async () =>
+      (await p.send('getRidersNearby', { originPlaceDetails: places.greenbelt })).ack;
+    await t.device(places.bgc, 'rider');
+    const leaving = await t.device(places.naia3, 'rider');
+    await t.device(places.qcCircle, 'rider');
+    await t.device(places.bgc, 'passenger');
+    const blocker = await t.device(places.greenbelt, 'rider');
+    const blocked = await t.device(places.greenbelt, 'rider');
+    assert.equal(await count(), 4);
+    await t.core.disconnect(leaving.id);
+    assert.equal(await count(), 3);
+    await blocker.send('block', await p.publicId());
+    await p.send('block', await blocked.publicId());
+    assert.equal(await count(), 1);
     assert.equal(
-      r.send('getHailersNearby', { userLatitude: '14.5', userLongitude: 121 }).ack,
+      (await p.send('getRidersNearby', { originPlaceDetails: { latitude: 1 } })).ack,
+      null,
+    );
+    assert.equal((await p.send('getRidersNearby', [])).ack, null);
+  });
+
+  it('counts open hails near the rider, leaving out expired, taken, cancelled and blocked', async () => {
+    const t = await testCore();
+    const r = await t.device(places.greenbelt, 'rider');
+    const other = await t.device(places.greenbelt, 'rider');
+    const count = async () =>
+      (
+        await r.send('getHailersNearby', {
+          userLatitude: places.greenbelt.latitude,
+          userLongitude: places.greenbelt.longitude,
+        })
+      ).ack;
+    const ps = await t.devices(5, places.bgc, 'passenger');
+    await hailFrom(ps[0]!);
+    t.clock.advance(60_000);
+    for (const p of ps.slice(1)) await hailFrom(p);
+    await hailFrom(await t.device(places.qcCircle, 'passenger'), places.qcCircle, places.megamall);
+    assert.equal(await count(), 5);
+    t.clock.advance(60_000);
+    assert.equal(await count(), 4);
+    await ps[1]!.send('cancelHail');
+    await other.send('accept', { _id: (await ps[2]!.record()).hail?._id });
+    await ps[3]!.send('block', await r.publicId());
+    assert.equal(await count(), 1);
+    assert.equal(
+      (await r.send('getHailersNearby', { userLatitude: '14.5', userLongitude: 121 })).ack,
       null,
     );
   });
 });
 
 describe('fare suggestions', () => {
-  it('keeps one per rider, the latest, in order of arrival, for the passenger only', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const [a, b] = [t.device(places.bgc, 'rider'), t.device(places.naia3, 'rider')];
-    const { hailId } = hailFrom(p);
+  it('keeps one per rider, the latest, in order of arrival, for the passenger only', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const [a, b] = [await t.device(places.bgc, 'rider'), await t.device(places.naia3, 'rider')];
+    const { hailId } = await hailFrom(p);
     const success = { result: 'success', message: 'Fare suggested.' };
-    assert.deepEqual(pushTo(a.send('suggestFare', { fare: '80', id: hailId }), a.id), success);
-    assert.deepEqual(pushTo(b.send('suggestFare', { fare: '65', id: hailId }), b.id), success);
-    a.send('suggestFare', { fare: '90', id: hailId });
-    assert.deepEqual(p.send('getFareSuggestions', hailId).ack, [{ fare: 65 }, { fare: 90 }]);
-    assert.equal(a.send('getFareSuggestions', hailId).ack, 'Hail not found.');
-    assert.equal(p.send('getFareSuggestions', randomUUID()).ack, 'Hail not found.');
-    assert.equal(p.send('getFareSuggestions', { id: hailId }).ack, 'Hail not found.');
+    assert.deepEqual(
+      pushTo(await a.send('suggestFare', { fare: '80', id: hailId }), a.id),
+      success,
+    );
+    assert.deepEqual(
+      pushTo(await b.send('suggestFare', { fare: '65', id: hailId }), b.id),
+      success,
+    );
+    await a.send('suggestFare', { fare: '90', id: hailId });
+    assert.deepEqual((await p.send('getFareSuggestions', hailId)).ack, [
+      { fare: 65 },
+      { fare: 90 },
+    ]);
+    assert.equal((await a.send('getFareSuggestions', hailId)).ack, 'Hail not found.');
+    assert.equal((await p.send('getFareSuggestions', randomUUID())).ack, 'Hail not found.');
+    assert.equal((await p.send('getFareSuggestions', { id: hailId })).ack, 'Hail not found.');
   });
 
-  it('refuses riders to whom the hail is not open, and bad amounts', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    const { hailId } = hailFrom(p);
+  it('refuses riders to whom the hail is not open, and bad amounts', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    const { hailId } = await hailFrom(p);
     const cases: [TestDevice, unknown, string][] = [
-      [t.device(places.qcCircle, 'rider'), { fare: '80', id: hailId }, 'Hail is no longer open.'],
-      [t.device(places.bgc, 'passenger'), { fare: '80', id: hailId }, 'Hail is no longer open.'],
+      [
+        await t.device(places.qcCircle, 'rider'),
+        { fare: '80', id: hailId },
+        'Hail is no longer open.',
+      ],
+      [
+        await t.device(places.bgc, 'passenger'),
+        { fare: '80', id: hailId },
+        'Hail is no longer open.',
+      ],
       [p, { fare: '80', id: hailId }, 'Hail is no longer open.'],
       [r, { fare: '80', id: randomUUID() }, 'Hail is no longer open.'],
       [r, { fare: '80' }, 'Hail is no longer open.'],
@@ -412,31 +443,36 @@ describe('fare suggestions', () => {
       [r, { fare: 80, id: hailId }, 'Enter an amount.'],
     ];
     for (const [who, arg, notice] of cases) {
-      assert.equal(pushTo(who.send('suggestFare', arg), who.id), notice, JSON.stringify(arg));
+      assert.equal(pushTo(await who.send('suggestFare', arg), who.id), notice, JSON.stringify(arg));
     }
-    const blocker = t.device(places.bgc, 'rider');
-    blocker.send('block', p.publicId());
+    const blocker = await t.device(places.bgc, 'rider');
+    await blocker.send('block', await p.publicId());
     assert.equal(
-      pushTo(blocker.send('suggestFare', { fare: '80', id: hailId }), blocker.id),
+      pushTo(await blocker.send('suggestFare', { fare: '80', id: hailId }), blocker.id),
       'Hail is no longer open.',
     );
     t.clock.advance(120_000);
     assert.equal(
-      pushTo(r.send('suggestFare', { fare: '80', id: hailId }), r.id),
+      pushTo(await r.send('suggestFare', { fare: '80', id: hailId }), r.id),
       'Hail is no longer open.',
     );
-    assert.deepEqual(p.send('getFareSuggestions', hailId).ack, []);
+    assert.deepEqual((await p.send('getFareSuggestions', hailId)).ack, []);
   });
 });
 
 describe('accept', () => {
-  it('starts a trip with the hail’s places and fare, and marks the hail taken', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    const { hailId } = hailFrom(p);
+  it('starts a trip with the hail’s places and fare, and marks the hail taken', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    const { hailId } = await hailFrom(p);
     t.clock.advance(5000);
-    const result = r.send('accept', { _id: hailId, fare: 1, passenger: r.id, origin: places.cebu });
+    const result = await r.send('accept', {
+      _id: hailId,
+      fare: 1,
+      passenger: r.id,
+      origin: places.cebu,
+    });
     const trip = recordOf(result, r.id).trip;
     assert.deepEqual(
       { ...trip, _id: undefined },
@@ -444,7 +480,7 @@ describe('accept', () => {
         _id: undefined,
         hail: hailId,
         rider: r.id,
-        passenger: p.publicId(),
+        passenger: await p.publicId(),
         origin: places.greenbelt,
         destination: places.bgc,
         fare: 100,
@@ -454,106 +490,119 @@ describe('accept', () => {
       },
     );
     assert.equal(recordOf(result, p.id).trip?._id, trip?._id);
-    assert.ok(r.record().hails[0]?.startDate);
+    assert.ok((await r.record()).hails[0]?.startDate);
   });
 
-  const refusals: [string, (t: ReturnType<typeof testCore>) => [TestDevice, unknown], string][] = [
+  const refusals: [string, (t: TestCore) => Promise<[TestDevice, unknown]>, string][] = [
     [
       'an unknown hail id',
-      (t) => [t.device(places.bgc, 'rider'), { _id: randomUUID() }],
+      async (t) => [await t.device(places.bgc, 'rider'), { _id: randomUUID() }],
       'Hail is no longer available.',
     ],
-    ['a bare id text', (t) => [t.device(places.bgc, 'rider'), 'x'], 'Hail is no longer available.'],
+    [
+      'a bare id text',
+      async (t) => [await t.device(places.bgc, 'rider'), 'x'],
+      'Hail is no longer available.',
+    ],
     [
       'a passenger',
-      (t) => [t.device(places.bgc, 'passenger'), null],
+      async (t) => [await t.device(places.bgc, 'passenger'), null],
       'Hail is no longer available.',
     ],
     [
       'its own passenger',
-      (t) => [t.device(places.bgc, 'rider'), 'own'],
+      async (t) => [await t.device(places.bgc, 'rider'), 'own'],
       'Hail is no longer available.',
     ],
     [
       'an expired hail',
-      (t) => {
+      async (t) => {
         t.clock.advance(120_000);
-        return [t.device(places.bgc, 'rider'), null];
+        return [await t.device(places.bgc, 'rider'), null];
       },
       'Hail is no longer available.',
     ],
     // The hail must be in the rider's list, as for a fare suggestion.
     [
       'a rider beyond NEARBY_KM of the origin',
-      (t) => [t.device(places.qcCircle, 'rider'), null],
+      async (t) => [await t.device(places.qcCircle, 'rider'), null],
       'Hail is no longer available.',
     ],
     [
       'a rider whose position is unknown',
-      (t) => [t.device(null, 'rider'), null],
+      async (t) => [await t.device(null, 'rider'), null],
       'Hail is no longer available.',
     ],
   ];
   for (const [name, setup, notice] of refusals) {
-    it(`refuses ${name}`, () => {
-      const t = testCore();
-      const p = t.device(places.greenbelt, 'passenger');
-      const { hailId } = hailFrom(p);
-      const [who, arg] = setup(t);
-      if (arg === 'own') who.send('hail', hailArgs(places.bgc, places.greenbelt));
+    it(`refuses ${name}`, async () => {
+      const t = await testCore();
+      const p = await t.device(places.greenbelt, 'passenger');
+      const { hailId } = await hailFrom(p);
+      const [who, arg] = await setup(t);
+      if (arg === 'own') await who.send('hail', hailArgs(places.bgc, places.greenbelt));
       const sent =
-        arg === null ? { _id: hailId } : arg === 'own' ? { _id: who.record().hail?._id } : arg;
-      const before = tableCounts(t.store);
-      assert.deepEqual(who.send('accept', sent).pushes, [{ deviceId: who.id, payload: notice }]);
-      assert.deepEqual(tableCounts(t.store), before);
+        arg === null
+          ? { _id: hailId }
+          : arg === 'own'
+            ? { _id: (await who.record()).hail?._id }
+            : arg;
+      const before = await tableCounts(t.store);
+      assert.deepEqual((await who.send('accept', sent)).pushes, [
+        { deviceId: who.id, payload: notice },
+      ]);
+      assert.deepEqual(await tableCounts(t.store), before);
     });
   }
 
-  it('refuses when either side is blocked, or either is on a trip', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const p2 = t.device(places.greenbelt, 'passenger');
-    const [r1, r2, r3] = [1, 2, 3].map(() => t.device(places.bgc, 'rider')) as TestDevice[];
-    const hailId = hailFrom(p).hailId;
-    r1!.send('block', p.publicId());
+  it('refuses when either side is blocked, or either is on a trip', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const p2 = await t.device(places.greenbelt, 'passenger');
+    const [r1, r2, r3] = await t.devices(3, places.bgc, 'rider');
+    const hailId = (await hailFrom(p)).hailId;
+    await r1!.send('block', await p.publicId());
     assert.equal(
-      pushTo(r1!.send('accept', { _id: hailId }), r1!.id),
+      pushTo(await r1!.send('accept', { _id: hailId }), r1!.id),
       'Hail is no longer available.',
     );
-    p.send('block', r2!.publicId());
+    await p.send('block', await r2!.publicId());
     assert.equal(
-      pushTo(r2!.send('accept', { _id: hailId }), r2!.id),
+      pushTo(await r2!.send('accept', { _id: hailId }), r2!.id),
       'Hail is no longer available.',
     );
 
-    const other = hailFrom(p2).hailId;
-    r3!.send('accept', { _id: other });
-    assert.equal(pushTo(r3!.send('accept', { _id: hailId }), r3!.id), 'You are already on a trip.');
+    const other = (await hailFrom(p2)).hailId;
+    await r3!.send('accept', { _id: other });
+    assert.equal(
+      pushTo(await r3!.send('accept', { _id: hailId }), r3!.id),
+      'You are already on a trip.',
+    );
 
     // A passenger whose hail is open, but who went on a trip as a rider meanwhile.
-    const busy = t.device(places.greenbelt, 'passenger');
-    const busyHail = hailFrom(busy).hailId;
-    busy.send('updateUser', userMap(busy.id, places.greenbelt, 'rider'));
-    busy.send('accept', { _id: hailId });
-    const r4 = t.device(places.bgc, 'rider');
+    const busy = await t.device(places.greenbelt, 'passenger');
+    const busyHail = (await hailFrom(busy)).hailId;
+    await busy.send('updateUser', userMap(busy.id, places.greenbelt, 'rider'));
+    await busy.send('accept', { _id: hailId });
+    const r4 = await t.device(places.bgc, 'rider');
     assert.equal(
-      pushTo(r4.send('accept', { _id: busyHail }), r4.id),
+      pushTo(await r4.send('accept', { _id: busyHail }), r4.id),
       'Hail is no longer available.',
     );
-    assert.equal(tableCounts(t.store).trips, 2);
+    assert.equal((await tableCounts(t.store)).trips, 2);
   });
 
-  it('stores none of an event whose handling fails half-way', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    const { hailId } = hailFrom(p);
+  it('stores none of an event whose handling fails half-way', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    const { hailId } = await hailFrom(p);
     const errors = mock.method(log, 'error', () => undefined);
-    const failing = mock.method(t.store, 'startTrip', () => {
+    const failing = mock.method(t.store.tx, 'startTrip', () => {
       throw new Error('disk full');
     });
     try {
-      assert.deepEqual(r.send('accept', { _id: hailId }), { ack: null, pushes: [] });
+      assert.deepEqual(await r.send('accept', { _id: hailId }), { ack: null, pushes: [] });
       assert.equal(errors.mock.callCount(), 1);
       assert.ok(
         !JSON.stringify(errors.mock.calls[0]?.arguments).includes(r.id),
@@ -564,127 +613,142 @@ describe('accept', () => {
       errors.mock.restore();
     }
     // The hail was marked taken before the failure; that write went with the rest.
-    assert.equal(r.record().hails[0]?.startDate, undefined);
-    assert.ok(recordOf(r.send('accept', { _id: hailId }), r.id).trip);
+    assert.equal((await r.record()).hails[0]?.startDate, undefined);
+    assert.ok(recordOf(await r.send('accept', { _id: hailId }), r.id).trip);
   });
 
-  it('refuses an open hail that has left riders’ lists', () => {
-    const t = testCore({ hailListMinutes: 1, hailTimeMs: 300_000 });
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    const { hailId } = hailFrom(p);
+  it('refuses an open hail that has left riders’ lists', async () => {
+    const t = await testCore({ hailListMinutes: 1, hailTimeMs: 300_000 });
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    const { hailId } = await hailFrom(p);
     t.clock.advance(60_001);
-    assert.deepEqual(r.send('accept', { _id: hailId }).pushes, [
+    assert.deepEqual((await r.send('accept', { _id: hailId })).pushes, [
       { deviceId: r.id, payload: 'Hail is no longer available.' },
     ]);
-    assert.equal(tableCounts(t.store).trips, 0);
+    assert.equal((await tableCounts(t.store)).trips, 0);
   });
 
-  it('gives one trip when two riders accept the same hail', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const [r1, r2] = [t.device(places.bgc, 'rider'), t.device(places.naia3, 'rider')];
-    const { hailId } = hailFrom(p);
-    const first = r1.send('accept', { _id: hailId });
-    const second = r2.send('accept', { _id: hailId });
+  it('gives one trip when two riders accept the same hail', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const [r1, r2] = [await t.device(places.bgc, 'rider'), await t.device(places.naia3, 'rider')];
+    const { hailId } = await hailFrom(p);
+    const first = await r1.send('accept', { _id: hailId });
+    const second = await r2.send('accept', { _id: hailId });
     assert.ok(recordOf(first, r1.id).trip);
     assert.deepEqual(second.pushes, [{ deviceId: r2.id, payload: 'Hail is no longer available.' }]);
-    assert.equal(tableCounts(t.store).trips, 1);
+    assert.equal((await tableCounts(t.store)).trips, 1);
   });
 });
 
 describe('chat and endTrip', () => {
-  it('carries messages both ways, oldest first, and ends into both lastTrips', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    r.send('accept', { _id: hailFrom(p).hailId });
-    const m1 = r.send('chat', '  Coming  ');
+  it('carries messages both ways, oldest first, and ends into both lastTrips', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    await r.send('accept', { _id: (await hailFrom(p)).hailId });
+    const m1 = await r.send('chat', '  Coming  ');
     assert.deepEqual(
       m1.pushes.map((x) => x.deviceId),
       [r.id, p.id],
     );
     t.clock.advance(1000);
-    p.send('chat', 'Thanks');
-    for (const bad of ['', '   ', 'x'.repeat(2001), 42, { text: 'hi' }]) r.send('chat', bad);
-    r.send('chat', '😀'.repeat(2000));
-    const texts = p.record().trip?.messages.map((m) => m.text);
+    await p.send('chat', 'Thanks');
+    for (const bad of ['', '   ', 'x'.repeat(2001), 42, { text: 'hi' }]) await r.send('chat', bad);
+    await r.send('chat', '😀'.repeat(2000));
+    const texts = (await p.record()).trip?.messages.map((m) => m.text);
     assert.deepEqual(texts, ['Coming', 'Thanks', '😀'.repeat(2000)]);
-    const [first] = p.record().trip?.messages ?? [];
+    const [first] = (await p.record()).trip?.messages ?? [];
     assert.deepEqual(Object.keys(first ?? {}).sort(), ['_id', 'author', 'createdAt', 'text']);
 
-    const ended = p.send('endTrip');
+    const ended = await p.send('endTrip');
     const pRec = recordOf(ended, p.id);
     const rRec = recordOf(ended, r.id);
     assert.equal(pRec.trip, null);
     assert.equal(rRec.trip, null);
-    assert.equal(pRec.lastTrip?.rider, r.publicId());
-    assert.equal(rRec.lastTrip?.passenger, p.publicId());
+    assert.equal(pRec.lastTrip?.rider, await r.publicId());
+    assert.equal(rRec.lastTrip?.passenger, await p.publicId());
     assert.ok(pRec.lastTrip?.endDate);
     // Only who took part: the chat stays with the trip, not with every later record.
     assert.deepEqual(rRec.lastTrip, {
       _id: pRec.lastTrip?._id,
       hail: pRec.lastTrip?.hail,
       rider: r.id,
-      passenger: p.publicId(),
+      passenger: await p.publicId(),
       endDate: pRec.lastTrip?.endDate,
     });
 
-    assert.deepEqual(r.send('chat', 'still there?').pushes, [
+    assert.deepEqual((await r.send('chat', 'still there?')).pushes, [
       { deviceId: r.id, payload: 'You are not on a trip.' },
     ]);
     assert.deepEqual(
-      r.send('endTrip').pushes.map((x) => x.deviceId),
+      (await r.send('endTrip')).pushes.map((x) => x.deviceId),
       [r.id],
     );
   });
 });
 
 describe('block and unblock', () => {
-  it('hides hails both ways, keeps the first date, and answers unknown ids', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    hailFrom(p);
-    const blocked = p.send('blockWithAck', r.publicId());
+  it('hides hails both ways, keeps the first date, and answers unknown ids', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    await hailFrom(p);
+    const blocked = await p.send('blockWithAck', await r.publicId());
     assert.equal(blocked.ack, 'blocked');
     assert.deepEqual(recordOf(blocked, r.id).hails, []);
     assert.deepEqual(recordOf(blocked, p.id).blocked, [
-      { deviceId: r.publicId(), createdAt: new Date(t.clock()).toISOString() },
+      { deviceId: await r.publicId(), createdAt: new Date(t.clock()).toISOString() },
     ]);
     t.clock.advance(1000);
-    p.send('block', r.publicId());
-    assert.equal(p.record().blocked[0]?.createdAt, new Date(t.clock() - 1000).toISOString());
+    await p.send('block', await r.publicId());
+    assert.equal(
+      (await p.record()).blocked[0]?.createdAt,
+      new Date(t.clock() - 1000).toISOString(),
+    );
 
-    const unblocked = p.send('unblockWithAck', r.publicId());
+    const unblocked = await p.send('unblockWithAck', await r.publicId());
     assert.equal(unblocked.ack, 'unblocked');
     assert.equal(recordOf(unblocked, r.id).hails.length, 1);
-    assert.deepEqual(p.record().blocked, []);
+    assert.deepEqual((await p.record()).blocked, []);
 
     // The other side's block hides just the same.
-    r.send('block', p.publicId());
-    assert.deepEqual(r.record().hails, []);
-    r.send('unblock', p.publicId());
+    await r.send('block', await p.publicId());
+    assert.deepEqual((await r.record()).hails, []);
+    await r.send('unblock', await p.publicId());
 
-    for (const bad of [r.id, p.id, p.publicId(), randomUUID(), '', 5, { deviceId: r.publicId() }]) {
-      assert.equal(p.send('blockWithAck', bad).ack, 'User not found.', JSON.stringify(bad));
-      assert.equal(p.send('unblockWithAck', bad).ack, 'User not found.', JSON.stringify(bad));
+    for (const bad of [
+      r.id,
+      p.id,
+      await p.publicId(),
+      randomUUID(),
+      '',
+      5,
+      { deviceId: await r.publicId() },
+    ]) {
+      assert.equal((await p.send('blockWithAck', bad)).ack, 'User not found.', JSON.stringify(bad));
+      assert.equal(
+        (await p.send('unblockWithAck', bad)).ack,
+        'User not found.',
+        JSON.stringify(bad),
+      );
     }
-    assert.equal(tableCounts(t.store).blocks, 0);
+    assert.equal((await tableCounts(t.store)).blocks, 0);
   });
 });
 
 describe('updateUser and updateCountryCode', () => {
-  it('stores a valid map of the device’s own id and pushes only on change', () => {
-    const t = testCore();
+  it('stores a valid map of the device’s own id and pushes only on change', async () => {
+    const t = await testCore();
     const id = randomUUID();
-    t.core.connect(id, null);
-    const send = (event: string, arg: unknown) => t.core.dispatch(id, event, arg);
-    const first = send('updateUserAwait', userMap(id, places.greenbelt, 'rider'));
+    await t.core.connect(id, null);
+    const send = async (event: string, arg: unknown) => await t.core.dispatch(id, event, arg);
+    const first = await send('updateUserAwait', userMap(id, places.greenbelt, 'rider'));
     assert.equal(first.ack, 'ok');
     assert.equal(recordOf(first, id).role, 'rider');
-    assert.deepEqual(send('updateUser', userMap(id, places.greenbelt, 'rider')).pushes, []);
-    assert.equal(send('updateUserAwait', userMap(id, places.greenbelt, 'rider')).ack, 'ok');
+    assert.deepEqual((await send('updateUser', userMap(id, places.greenbelt, 'rider'))).pushes, []);
+    assert.equal((await send('updateUserAwait', userMap(id, places.greenbelt, 'rider'))).ack, 'ok');
 
     const ignored: unknown[] = [
       userMap(randomUUID(), places.bgc, 'passenger'),
@@ -697,42 +761,42 @@ describe('updateUser and updateCountryCode', () => {
       'rider',
     ];
     for (const arg of ignored) {
-      const result = send('updateUserAwait', arg);
+      const result = await send('updateUserAwait', arg);
       assert.equal(result.ack, 'ok');
       assert.deepEqual(result.pushes, [], JSON.stringify(arg));
     }
-    const user = t.store.userByDevice(id);
+    const user = await t.store.read((tx) => tx.userByDevice(id));
     assert.deepEqual(
       [user?.role, user?.latitude, user?.longitude],
       ['rider', places.greenbelt.latitude, places.greenbelt.longitude],
     );
 
-    assert.deepEqual(send('updateCountryCode', 'ph').pushes, []);
-    for (const bad of ['PHL', '', 12, null, 'p1']) send('updateCountryCode', bad);
-    assert.equal(t.store.userByDevice(id)?.country_code, 'PH');
+    assert.deepEqual((await send('updateCountryCode', 'ph')).pushes, []);
+    for (const bad of ['PHL', '', 12, null, 'p1']) await send('updateCountryCode', bad);
+    assert.equal((await t.store.read((tx) => tx.userByDevice(id)))?.country_code, 'PH');
   });
 });
 
 describe('deleteAccount', () => {
-  it('erases the account, tells the others, and makes the device id new', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    const watcher = t.device(places.greenbelt, 'rider');
-    const blocker = t.device(places.greenbelt, 'passenger');
-    const lister = t.device(places.naia3, 'rider');
-    const oldPublic = p.publicId();
-    p.send('updateCountryCode', 'PH');
-    const { hailId } = hailFrom(p);
-    watcher.send('suggestFare', { fare: '90', id: hailId });
-    r.send('accept', { _id: hailId });
-    p.send('chat', 'hello');
-    p.send('block', watcher.publicId());
-    blocker.send('block', p.publicId());
-    hailFrom(blocker);
-    assert.ok(lister.record().hails.some((h) => h._id === hailId));
+  it('erases the account, tells the others, and makes the device id new', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    const watcher = await t.device(places.greenbelt, 'rider');
+    const blocker = await t.device(places.greenbelt, 'passenger');
+    const lister = await t.device(places.naia3, 'rider');
+    const oldPublic = await p.publicId();
+    await p.send('updateCountryCode', 'PH');
+    const { hailId } = await hailFrom(p);
+    await watcher.send('suggestFare', { fare: '90', id: hailId });
+    await r.send('accept', { _id: hailId });
+    await p.send('chat', 'hello');
+    await p.send('block', await watcher.publicId());
+    await blocker.send('block', await p.publicId());
+    await hailFrom(blocker);
+    assert.ok((await lister.record()).hails.some((h) => h._id === hailId));
 
-    const result = p.send('deleteAccount');
+    const result = await p.send('deleteAccount');
     assert.equal(result.ack, 'Your account has been deleted.');
     assert.deepEqual(
       result.pushes.map((x) => x.deviceId).sort(),
@@ -747,41 +811,49 @@ describe('deleteAccount', () => {
       trip: null,
       lastTrip: null,
     });
-    assert.notEqual(p.publicId(), oldPublic);
+    assert.notEqual(await p.publicId(), oldPublic);
     const riderView = recordOf(result, r.id);
     assert.equal(riderView.trip, null);
     assert.equal(riderView.lastTrip?.passenger, oldPublic);
     assert.ok(!recordOf(result, lister.id).hails.some((h) => h._id === hailId));
     assert.deepEqual(recordOf(result, blocker.id).blocked, []);
-    assert.equal(tableCounts(t.store).fare_suggestions, 0);
-    const old = t.store.db
-      .prepare('SELECT device_id, role, latitude, country_code FROM users WHERE public_id = ?')
-      .get(oldPublic);
+    assert.equal((await tableCounts(t.store)).fare_suggestions, 0);
+    const [old] = await query(
+      t.store,
+      'SELECT device_id, role, latitude, country_code FROM users WHERE public_id = @publicId',
+      { publicId: oldPublic },
+    );
     assert.deepEqual(old, { device_id: null, role: '', latitude: null, country_code: null });
-    assert.equal(t.store.userByPublicId(oldPublic), undefined);
-    assert.equal(r.send('blockWithAck', oldPublic).ack, 'User not found.');
+    assert.equal(await t.store.read((tx) => tx.userByPublicId(oldPublic)), undefined);
+    assert.equal((await r.send('blockWithAck', oldPublic)).ack, 'User not found.');
     // Still connected under its new identity: counted as a live rider when it becomes one.
-    p.send('updateUser', userMap(p.id, places.greenbelt, 'rider'));
-    const q = t.device(places.greenbelt, 'passenger');
-    assert.equal(q.send('getRidersNearby', { originPlaceDetails: places.greenbelt }).ack, 4);
+    await p.send('updateUser', userMap(p.id, places.greenbelt, 'rider'));
+    const q = await t.device(places.greenbelt, 'passenger');
+    assert.equal(
+      (await q.send('getRidersNearby', { originPlaceDetails: places.greenbelt })).ack,
+      4,
+    );
   });
 });
 
 describe('events that arrive together', () => {
-  const batch = (t: ReturnType<typeof testCore>, events: [TestDevice, string, unknown][]) => {
+  const batch = async (t: TestCore, events: [TestDevice, string, unknown][]) => {
     const pushes: Push[] = [];
-    const acks = t.core.dispatchAll(
+    const acks = await t.core.dispatchAll(
       events.map(([d, event, arg]) => ({ deviceId: d.id, event, arg })),
       (push) => pushes.push(push),
     );
     return { pushes, acks };
   };
 
-  it('give each device one record with the state after all of them, replies in their turn', () => {
-    const t = testCore();
-    const r = t.device(places.greenbelt, 'rider');
-    const [p, q] = [t.device(places.bgc, 'passenger'), t.device(places.naia3, 'passenger')];
-    const { pushes, acks } = batch(t, [
+  it('give each device one record with the state after all of them, replies in their turn', async () => {
+    const t = await testCore();
+    const r = await t.device(places.greenbelt, 'rider');
+    const [p, q] = [
+      await t.device(places.bgc, 'passenger'),
+      await t.device(places.naia3, 'passenger'),
+    ];
+    const { pushes, acks } = await batch(t, [
       [p, 'hail', hailArgs(places.bgc, places.greenbelt)],
       [r, 'accept', { _id: randomUUID() }],
       [q, 'hail', hailArgs(places.naia3, places.greenbelt)],
@@ -800,24 +872,27 @@ describe('events that arrive together', () => {
     const riderRecord = pushes[1]?.payload as Rec;
     assert.deepEqual(
       riderRecord.hails.map((h) => h.passenger),
-      [q.publicId(), p.publicId()],
+      [await q.publicId(), await p.publicId()],
     );
-    assert.deepEqual(riderRecord, r.record());
+    assert.deepEqual(riderRecord, await r.record());
   });
 
-  it('keep the others when one of them fails, and show none of the failed one', () => {
-    const t = testCore();
-    const r = t.device(places.bgc, 'rider');
-    const [p, q] = [t.device(places.greenbelt, 'passenger'), t.device(places.naia3, 'passenger')];
-    const hailId = recordOf(p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail
+  it('keep the others when one of them fails, and show none of the failed one', async () => {
+    const t = await testCore();
+    const r = await t.device(places.bgc, 'rider');
+    const [p, q] = [
+      await t.device(places.greenbelt, 'passenger'),
+      await t.device(places.naia3, 'passenger'),
+    ];
+    const hailId = recordOf(await p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail
       ?._id as string;
     const errors = mock.method(log, 'error', () => undefined);
-    const failing = mock.method(t.store, 'startTrip', () => {
+    const failing = mock.method(t.store.tx, 'startTrip', () => {
       throw new Error('disk full');
     });
     let result;
     try {
-      result = batch(t, [
+      result = await batch(t, [
         [r, 'accept', { _id: hailId }],
         [q, 'hail', hailArgs(places.naia3, places.bgc)],
       ]);
@@ -835,11 +910,11 @@ describe('events that arrive together', () => {
     assert.deepEqual(
       listed.map((h) => [h.passenger, h.startDate]),
       [
-        [q.publicId(), undefined],
-        [p.publicId(), undefined],
+        [await q.publicId(), undefined],
+        [await p.publicId(), undefined],
       ],
     );
-    assert.deepEqual(tableCounts(t.store).trips, 0);
-    assert.ok(recordOf(r.send('accept', { _id: hailId }), r.id).trip);
+    assert.deepEqual((await tableCounts(t.store)).trips, 0);
+    assert.ok(recordOf(await r.send('accept', { _id: hailId }), r.id).trip);
   });
 });

@@ -9,19 +9,17 @@ import { hailArgs, places, testCore, type Rec, type TestDevice } from './helpers
 const RIDERS = 40;
 const PER_TURN = 4;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** Forty riders near Greenbelt and a passenger whose hail all of them list. */
-function crowd() {
-  const t = testCore();
-  const riders = Array.from({ length: RIDERS }, () => t.device(places.greenbelt, 'rider'));
-  const passenger = t.device(places.greenbelt, 'passenger');
+async function crowd() {
+  const t = await testCore();
+  const riders = await t.devices(RIDERS, places.greenbelt, 'rider');
+  const passenger = await t.device(places.greenbelt, 'passenger');
   const received: Push[] = [];
   const queue = new PushQueue(countSlice(PER_TURN));
-  const send = (d: TestDevice, event: string, arg: unknown = '') => {
+  const send = async (d: TestDevice, event: string, arg: unknown = '') => {
     const acked: unknown[] = [];
-    const { acks, fanOut } = t.core.dispatchBatch([{ deviceId: d.id, event, arg }]);
-    queue.add(
+    const { acks, fanOut } = await t.core.dispatchBatch([{ deviceId: d.id, event, arg }]);
+    await queue.add(
       fanOut,
       (push) => received.push(push),
       () => acked.push(...acks),
@@ -30,13 +28,18 @@ function crowd() {
   };
   const recordsTo = (d: TestDevice) =>
     received.filter((p) => p.deviceId === d.id && isUserRecord(p.payload));
-  return { t, riders, passenger, received, send, recordsTo };
+  /** The next turn of the event loop, and the slice it sends. */
+  const nextTurn = async (): Promise<void> => {
+    await new Promise((resolve) => setImmediate(resolve));
+    await queue.settled();
+  };
+  return { t, riders, passenger, received, send, recordsTo, nextTurn };
 }
 
 describe('a hail near many riders', () => {
   it('answers its sender at once and reaches the riders a few per turn', async () => {
-    const { riders, passenger, received, send, recordsTo } = crowd();
-    const acked = send(passenger, 'hail', hailArgs(places.greenbelt, places.bgc));
+    const { riders, passenger, received, send, recordsTo, nextTurn } = await crowd();
+    const acked = await send(passenger, 'hail', hailArgs(places.greenbelt, places.bgc));
     // The passenger's own record and answer first, then a first slice of riders.
     assert.equal(received[0]?.deviceId, passenger.id);
     assert.deepEqual(acked, [null]);
@@ -48,42 +51,55 @@ describe('a hail near many riders', () => {
   });
 
   it('lets what arrives meanwhile through first, and every rider ends with its true record', async () => {
-    const { t, riders, passenger, send, received, recordsTo } = crowd();
-    send(passenger, 'hail', hailArgs(places.greenbelt, places.bgc));
+    const { t, riders, passenger, send, received, recordsTo, nextTurn } = await crowd();
+    await send(passenger, 'hail', hailArgs(places.greenbelt, places.bgc));
     await nextTurn();
     // Riders still waiting for the hail change meanwhile: one blocks the passenger, one leaves.
     const [blocker, leaver, bystander] = riders.slice(-3) as [TestDevice, TestDevice, TestDevice];
     const before = received.length;
-    assert.deepEqual(send(blocker, 'blockWithAck', passenger.publicId()), ['blocked']);
-    send(leaver, 'deleteAccount');
-    // Their answers went out in the same turn, ahead of the riders still waiting.
+    assert.deepEqual(await send(blocker, 'blockWithAck', await passenger.publicId()), ['blocked']);
+    await send(leaver, 'deleteAccount');
+    // Their answers went out in their turn, ahead of the riders still waiting (on a database
+    // across the network, slices already under way may land between them).
+    const answered = new Set<string>([blocker.id, passenger.id, leaver.id]);
     assert.deepEqual(
-      received.slice(before, before + 3).map((p) => p.deviceId),
+      received
+        .slice(before)
+        .map((p) => p.deviceId)
+        .filter((id) => answered.has(id)),
       [blocker.id, passenger.id, leaver.id],
     );
     assert.equal(recordsTo(bystander).length, 0);
 
     while (recordsTo(bystander).length === 0) await nextTurn();
     for (const r of riders) {
-      const user = t.store.userByDevice(r.id);
+      const user = await t.store.read((tx) => tx.userByDevice(r.id));
       assert.ok(user);
       const last = recordsTo(r).at(-1)?.payload;
-      assert.deepEqual(last, userRecord(t.store, t.settings, user, t.clock()));
+      const fresh = await t.store.read((tx) => userRecord(tx, t.settings, user, t.clock()));
+      assert.deepEqual(last, fresh);
     }
     assert.equal(recordsTo(leaver).length, 1);
   });
 
   it('sends a rider still waiting for one hail a single record for it and the next', async () => {
-    const { t, riders, passenger, send, recordsTo } = crowd();
-    const other = t.device(places.greenbelt, 'passenger');
-    send(passenger, 'hail', hailArgs(places.greenbelt, places.bgc));
-    send(other, 'hail', hailArgs(places.greenbelt, places.naia3));
+    const { t, riders, passenger, send, recordsTo, nextTurn } = await crowd();
+    const other = await t.device(places.greenbelt, 'passenger');
+    await send(passenger, 'hail', hailArgs(places.greenbelt, places.bgc));
+    await send(other, 'hail', hailArgs(places.greenbelt, places.naia3));
     const last = riders.at(-1)!;
     while (recordsTo(last).length === 0) await nextTurn();
     for (let i = 0; i < 10; i++) await nextTurn();
     const counts = riders.map((r) => recordsTo(r).length);
-    // Only the first slice had been sent the first hail alone.
-    assert.deepEqual(counts, [...Array(PER_TURN).fill(2), ...Array(RIDERS - PER_TURN).fill(1)]);
+    // Only the riders sent the first hail before the second came had it alone: the first slice
+    // at least, and on a database across the network a few more, never all of them.
+    const twice = counts.filter((n) => n === 2).length;
+    assert.ok(
+      counts.every((n) => n === 1 || n === 2),
+      JSON.stringify(counts),
+    );
+    assert.deepEqual(counts.slice(0, PER_TURN), Array(PER_TURN).fill(2));
+    assert.ok(twice < RIDERS && counts.at(-1) === 1, JSON.stringify(counts));
     for (const r of riders) assert.equal((recordsTo(r).at(-1)?.payload as Rec).hails.length, 2);
   });
 });

@@ -18,7 +18,9 @@ async function start(feedbackPerHour: number) {
   const stored: string[] = [];
   server = createServer(
     createHttpHandler({
-      storeFeedback: (text) => stored.push(text),
+      storeFeedback: async (text) => {
+        stored.push(text);
+      },
       limits: { ...defaultLimits, loopback: { ...defaultLimits.loopback, feedbackPerHour } },
     }),
   );

@@ -3,7 +3,9 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import { createCore, type Push } from '../src/core.js';
 import { defaults, type Settings } from '../src/settings.js';
-import { Storage } from '../src/storage/index.js';
+import { openTestStorage } from '../src/storage/testing.js';
+
+export { snapshot, tableCounts } from '../src/storage/testing.js';
 
 export const T0 = Date.parse('2025-03-01T08:00:00.000Z');
 
@@ -71,30 +73,38 @@ export const userMap = (deviceId: string, at: PlaceDetails | null, role: string)
   role,
 });
 
-/** The core on an in-memory database with a hand-moved clock. */
-export function testCore(overrides: Partial<Settings> = {}) {
+/** The core on a fresh database of the run's engine, with a hand-moved clock. */
+export async function testCore(overrides: Partial<Settings> = {}) {
   const settings = settingsFor(overrides);
-  const store = new Storage(':memory:');
+  const store = await openTestStorage();
   const clock = fakeClock();
   const core = createCore({ store, settings, clock });
 
   /** A device with a live connection, standing at a place in a role. */
-  function device(at: PlaceDetails | null, role: '' | 'rider' | 'passenger') {
+  async function device(at: PlaceDetails | null, role: '' | 'rider' | 'passenger') {
     const id = randomUUID();
-    core.connect(id, null);
-    core.dispatch(id, 'updateUser', userMap(id, at, role));
+    await core.connect(id, null);
+    await core.dispatch(id, 'updateUser', userMap(id, at, role));
     return {
       id,
       send: (event: string, arg: unknown = '') => core.dispatch(id, event, arg),
-      record: () => recordOf(core.dispatch(id, 'user', ''), id),
-      publicId: () => store.userByDevice(id)?.public_id ?? '',
+      record: async () => recordOf(await core.dispatch(id, 'user', ''), id),
+      publicId: async () => (await store.read((tx) => tx.userByDevice(id)))?.public_id ?? '',
     };
   }
 
-  return { core, store, clock, settings, device };
+  /** `count` such devices, made one after another. */
+  async function devices(count: number, at: PlaceDetails | null, role: '' | 'rider' | 'passenger') {
+    const made = [];
+    for (let i = 0; i < count; i++) made.push(await device(at, role));
+    return made;
+  }
+
+  return { core, store, clock, settings, device, devices };
 }
 
-export type TestDevice = ReturnType<ReturnType<typeof testCore>['device']>;
+export type TestCore = Awaited<ReturnType<typeof testCore>>;
+export type TestDevice = Awaited<ReturnType<TestCore['device']>>;
 
 /** The payload pushed to one device, when there was exactly one. */
 export function pushTo({ pushes }: { pushes: Push[] }, deviceId: string): unknown {
@@ -118,34 +128,6 @@ export function recordOf(result: { pushes: Push[] }, deviceId: string): Rec {
     throw new Error(`expected a user record, got ${JSON.stringify(payload)}`);
   }
   return payload as Rec;
-}
-
-/** Counts of every table, to show that an event stored nothing. */
-export function tableCounts(store: Storage): Record<string, number> {
-  const counts: Record<string, number> = {};
-  for (const table of ['hails', 'fare_suggestions', 'trips', 'messages', 'blocks', 'feedback']) {
-    counts[table] = (
-      store.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }
-    ).n;
-  }
-  return counts;
-}
-
-/** Every row of the tables that events write, to show that an event changed nothing. */
-export function snapshot(store: Storage): string {
-  const rows: Record<string, unknown[]> = {};
-  const tables = ['users', 'hails', 'fare_suggestions', 'trips', 'messages', 'blocks'];
-  for (const table of [...tables, 'trip_links', 'ratings']) {
-    rows[table] = store.db
-      .prepare(`SELECT * FROM ${table} ORDER BY rowid`)
-      .all()
-      .map((row) => {
-        const copy = { ...(row as Record<string, unknown>) };
-        delete copy.online;
-        return copy;
-      });
-  }
-  return JSON.stringify(rows);
 }
 
 // Socket clients

@@ -7,7 +7,7 @@ import { createHttpHandler, type PlaceEntry, type PlacesData } from '../src/http
 import { loadBundledPlaces } from '../src/http/places.js';
 
 async function start(places?: PlacesData) {
-  const server = createServer(createHttpHandler({ storeFeedback: () => {}, places }));
+  const server = createServer(createHttpHandler({ storeFeedback: async () => {}, places }));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -232,7 +232,7 @@ describe('place search on a fixture', () => {
 describe('bundled places', () => {
   const data = loadBundledPlaces();
 
-  test('at least 60 real places across Metro Manila, and some abroad', () => {
+  test('at least 60 real places across Metro Manila, and some abroad', async () => {
     const metro = data.places.filter((p) => p.region === 'Metro Manila');
     assert.ok(metro.length >= 60, `${metro.length} places in Metro Manila`);
     for (const p of metro) {
@@ -249,7 +249,7 @@ describe('bundled places', () => {
     assert.ok(data.places.some((p) => p.locality === undefined));
   });
 
-  test('every place is complete, with a unique id and a map link to its coordinates', () => {
+  test('every place is complete, with a unique id and a map link to its coordinates', async () => {
     const ids = new Set<string>();
     for (const p of data.places) {
       assert.ok(!ids.has(p.place_id), `duplicate ${p.place_id}`);

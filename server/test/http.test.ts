@@ -19,7 +19,12 @@ interface Running {
 async function start(options: Partial<HttpOptions> = {}): Promise<Running> {
   const stored: string[] = [];
   const server = createServer(
-    createHttpHandler({ storeFeedback: (text) => stored.push(text), ...options }),
+    createHttpHandler({
+      storeFeedback: async (text) => {
+        stored.push(text);
+      },
+      ...options,
+    }),
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { defaultLimits, isLoopback, loadLimits } from '../src/limits.js';
 
 describe('limits', () => {
-  it('tell this machine from the others, however the address is written', () => {
+  it('tell this machine from the others, however the address is written', async () => {
     const cases: [address: string | undefined, loopback: boolean][] = [
       ['127.0.0.1', true],
       ['127.0.0.2', true],
@@ -19,7 +19,7 @@ describe('limits', () => {
     for (const [address, loopback] of cases) assert.equal(isLoopback(address), loopback, address);
   });
 
-  it('read each variable, scale the loopback ones, and refuse malformed ones by name', () => {
+  it('read each variable, scale the loopback ones, and refuse malformed ones by name', async () => {
     const limits = loadLimits({
       CONNECTIONS_PER_DEVICE: '3',
       CONNECTIONS_PER_ADDRESS: '40',

@@ -25,20 +25,21 @@ const northOf = (at: { latitude: number; longitude: number }, km: number) => ({
 });
 
 /** A passenger hailing from Greenbelt to BGC, a rider from BGC on the trip, and a bystander. */
-function onTrip(overrides: Parameters<typeof testCore>[0] = {}) {
-  const t = testCore(overrides);
-  const p = t.device(places.greenbelt, 'passenger');
-  const r = t.device(places.bgc, 'rider');
-  const bystander = t.device(places.bgc, 'rider');
-  const hailId = recordOf(p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail?._id;
-  const accepted = r.send('accept', { _id: hailId });
+async function onTrip(overrides: Parameters<typeof testCore>[0] = {}) {
+  const t = await testCore(overrides);
+  const p = await t.device(places.greenbelt, 'passenger');
+  const r = await t.device(places.bgc, 'rider');
+  const bystander = await t.device(places.bgc, 'rider');
+  const hailId = recordOf(await p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail
+    ?._id;
+  const accepted = await r.send('accept', { _id: hailId });
   /** The rider moves: what the event pushed. */
-  const move = (at: { latitude: number; longitude: number }) =>
-    r.send('updateUser', { deviceid: r.id, ...at }).pushes;
+  const move = async (at: { latitude: number; longitude: number }) =>
+    (await r.send('updateUser', { deviceid: r.id, ...at })).pushes;
   /** The held positions that fell due by now. */
-  const due = () => {
+  const due = async () => {
     const pushes: Push[] = [];
-    t.core.deliverDuePositions((push) => pushes.push(push));
+    await t.core.deliverDuePositions((push) => pushes.push(push));
     return pushes;
   };
   return { t, p, r, bystander, accepted, move, due };
@@ -48,8 +49,8 @@ const tripOf = (payload: unknown) => (payload as Rec).trip as Record<string, unk
 const devicesOf = (pushes: Push[]) => pushes.map((push) => push.deviceId);
 
 describe('the rider’s position during a trip', () => {
-  it('reaches the trip’s passenger alone, with its time and the time to the pickup', () => {
-    const { t, p, r, accepted, move } = onTrip();
+  it('reaches the trip’s passenger alone, with its time and the time to the pickup', async () => {
+    const { t, p, r, accepted, move } = await onTrip();
     // The trip starts from where the rider was.
     assert.deepEqual(tripOf(recordOf(accepted, p.id)).riderPosition, {
       latitude: places.bgc.latitude,
@@ -60,7 +61,7 @@ describe('the rider’s position during a trip', () => {
     t.clock.advance(5000);
     const near = northOf(places.greenbelt, 1.2);
     // The rider's own record shows nothing of its position: it is not sent one for it.
-    const pushes = move(near);
+    const pushes = await move(near);
     assert.deepEqual(devicesOf(pushes), [p.id]);
     const trip = tripOf(recordOf({ pushes }, p.id));
     assert.deepEqual(trip.riderPosition, { ...near, date: new Date(t.clock()).toISOString() });
@@ -68,28 +69,31 @@ describe('the rider’s position during a trip', () => {
     assert.equal(trip.stage, 'coming');
 
     // The rider's own record has its places but no position, neither its own nor the passenger's.
-    const own = tripOf(r.record());
+    const own = tripOf(await r.record());
     assert.deepEqual(own.origin, places.greenbelt);
     assert.deepEqual(own.destination, places.bgc);
     assert.equal(own.stage, 'coming');
     for (const key of ['riderPosition', 'estimate']) assert.equal(key in own, false, key);
     t.clock.advance(5000);
-    const passengerMoves = p.send('updateUser', {
+    const passengerMoves = await p.send('updateUser', {
       deviceid: p.id,
       ...northOf(places.greenbelt, 3),
     });
     assert.deepEqual(devicesOf(passengerMoves.pushes), [p.id]);
-    assert.ok(!JSON.stringify(r.record()).includes(String(northOf(places.greenbelt, 3).latitude)));
+    assert.ok(
+      !JSON.stringify(await r.record()).includes(String(northOf(places.greenbelt, 3).latitude)),
+    );
   });
 
-  it('starts from where the rider was on a trip through an offer too', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    const hailId = recordOf(p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail?._id;
-    r.send('suggestFare', { id: hailId, fare: '95' });
-    const offers = p.record().hail?.offers as { _id: string }[];
-    const trip = tripOf(recordOf(p.send('acceptOffer', offers[0]?._id), p.id));
+  it('starts from where the rider was on a trip through an offer too', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    const hailId = recordOf(await p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail
+      ?._id;
+    await r.send('suggestFare', { id: hailId, fare: '95' });
+    const offers = (await p.record()).hail?.offers as { _id: string }[];
+    const trip = tripOf(recordOf(await p.send('acceptOffer', offers[0]?._id), p.id));
     assert.deepEqual(trip.riderPosition, {
       latitude: places.bgc.latitude,
       longitude: places.bgc.longitude,
@@ -98,39 +102,39 @@ describe('the rider’s position during a trip', () => {
     assert.equal((trip.estimate as { to: string }).to, 'origin');
   });
 
-  it('goes at most every 2 s, the latest of a burst at the end of the interval', () => {
-    const { t, p, r, move, due } = onTrip();
+  it('goes at most every 2 s, the latest of a burst at the end of the interval', async () => {
+    const { t, p, r, move, due } = await onTrip();
     t.clock.advance(10_000);
     const steps = [0.9, 0.8, 0.7, 0.6].map((km) => northOf(places.greenbelt, km));
-    assert.deepEqual(devicesOf(move(steps[0]!)), [p.id]);
+    assert.deepEqual(devicesOf(await move(steps[0]!)), [p.id]);
     for (const step of steps.slice(1)) {
       t.clock.advance(400);
-      assert.deepEqual(devicesOf(move(step)), [], 'held back');
+      assert.deepEqual(devicesOf(await move(step)), [], 'held back');
     }
     const lastAt = new Date(t.clock()).toISOString();
     assert.equal(t.core.positionsDueIn(), 2000 - 3 * 400);
     t.clock.advance(799);
-    assert.deepEqual(due(), []);
+    assert.deepEqual(await due(), []);
     t.clock.advance(1);
-    const held = due();
+    const held = await due();
     assert.deepEqual(devicesOf(held), [p.id]);
     assert.deepEqual(tripOf(held[0]?.payload).riderPosition, { ...steps[3], date: lastAt });
     assert.equal(t.core.positionsDueIn(), undefined, 'nothing more held');
 
     // The interval runs from that send: the next move 1 s later waits for it too.
     t.clock.advance(1000);
-    assert.deepEqual(devicesOf(move(places.greenbelt)), []);
+    assert.deepEqual(devicesOf(await move(places.greenbelt)), []);
     assert.equal(t.core.positionsDueIn(), 1000);
     // A change of role in the same map is news to the rider.
     t.clock.advance(5000);
-    const leaving = r.send('updateUser', { deviceid: r.id, ...places.bgc, role: '' });
+    const leaving = await r.send('updateUser', { deviceid: r.id, ...places.bgc, role: '' });
     assert.deepEqual(devicesOf(leaving.pushes).sort(), [p.id, r.id].sort());
   });
 
-  it('reaches no one from a rider not on a trip, nor after the trip ended', () => {
-    const { t, p, r, bystander, move, due } = onTrip();
+  it('reaches no one from a rider not on a trip, nor after the trip ended', async () => {
+    const { t, p, r, bystander, move, due } = await onTrip();
     t.clock.advance(5000);
-    const moved = bystander.send('updateUser', {
+    const moved = await bystander.send('updateUser', {
       deviceid: bystander.id,
       ...northOf(places.bgc, 0.5),
     });
@@ -138,15 +142,15 @@ describe('the rider’s position during a trip', () => {
     assert.equal(t.core.positionsDueIn(), undefined);
 
     // A position held when the trip ends is dropped with it.
-    move(northOf(places.greenbelt, 0.5));
+    await move(northOf(places.greenbelt, 0.5));
     t.clock.advance(500);
-    move(northOf(places.greenbelt, 0.4));
-    p.send('endTrip');
+    await move(northOf(places.greenbelt, 0.4));
+    await p.send('endTrip');
     t.clock.advance(2000);
-    assert.deepEqual(due(), []);
+    assert.deepEqual(await due(), []);
     t.clock.advance(5000);
-    assert.deepEqual(devicesOf(move(northOf(places.greenbelt, 0.3))), [r.id]);
-    const ended = p.record();
+    assert.deepEqual(devicesOf(await move(northOf(places.greenbelt, 0.3))), [r.id]);
+    const ended = await p.record();
     assert.equal(ended.trip, null);
     assert.deepEqual(Object.keys(ended.lastTrip ?? {}).sort(), [
       '_id',
@@ -159,18 +163,18 @@ describe('the rider’s position during a trip', () => {
 });
 
 describe('the trip’s stages', () => {
-  it('go coming, arrived, riding, each to the passenger as a record', () => {
-    const { t, p, r } = onTrip();
+  it('go coming, arrived, riding, each to the passenger as a record', async () => {
+    const { t, p, r } = await onTrip();
     t.clock.advance(60_000);
     const arrivedAt = new Date(t.clock()).toISOString();
-    const arrived = r.send('arrived');
+    const arrived = await r.send('arrived');
     assert.deepEqual(devicesOf(arrived.pushes).sort(), [p.id, r.id].sort());
     const atPickup = tripOf(recordOf(arrived, p.id));
     assert.deepEqual([atPickup.stage, atPickup.arrivedDate], ['arrived', arrivedAt]);
     assert.equal(tripOf(recordOf(arrived, r.id)).stage, 'arrived');
 
     t.clock.advance(30_000);
-    const started = r.send('startRide');
+    const started = await r.send('startRide');
     assert.deepEqual(devicesOf(started.pushes).sort(), [p.id, r.id].sort());
     const riding = tripOf(recordOf(started, p.id));
     assert.equal(riding.stage, 'riding');
@@ -197,27 +201,27 @@ describe('the trip’s stages', () => {
     ['a second start', ['arrived', 'startRide'], 'startRide', 'The ride has already started.'],
   ];
   for (const [name, before, event, notice] of refused) {
-    it(`refuse ${name} with a notice, and change nothing`, () => {
-      const { p, r } = onTrip();
-      for (const step of before) r.send(step);
-      const shown = JSON.stringify(p.record().trip);
-      const answer = r.send(event);
+    it(`refuse ${name} with a notice, and change nothing`, async () => {
+      const { p, r } = await onTrip();
+      for (const step of before) await r.send(step);
+      const shown = JSON.stringify((await p.record()).trip);
+      const answer = await r.send(event);
       assert.deepEqual(answer.pushes, [{ deviceId: r.id, payload: notice }]);
-      assert.equal(JSON.stringify(p.record().trip), shown);
+      assert.equal(JSON.stringify((await p.record()).trip), shown);
     });
   }
 
-  it('are the rider’s alone, and need a trip', () => {
-    const { p, bystander } = onTrip();
+  it('are the rider’s alone, and need a trip', async () => {
+    const { p, bystander } = await onTrip();
     for (const event of ['arrived', 'startRide']) {
-      assert.deepEqual(p.send(event).pushes, [
+      assert.deepEqual((await p.send(event)).pushes, [
         { deviceId: p.id, payload: 'Only your rider can do that.' },
       ]);
-      assert.deepEqual(bystander.send(event).pushes, [
+      assert.deepEqual((await bystander.send(event)).pushes, [
         { deviceId: bystander.id, payload: 'You are not on a trip.' },
       ]);
     }
-    assert.equal(p.record().trip?.stage, 'coming');
+    assert.equal((await p.record()).trip?.stage, 'coming');
   });
 });
 
@@ -234,15 +238,15 @@ describe('time estimates', () => {
     [7.5, 15, 30],
   ];
   for (const [km, kmh, minutes] of table) {
-    it(`take ${km} km at ${kmh} km/h as ${minutes} min`, () => {
+    it(`take ${km} km at ${kmh} km/h as ${minutes} min`, async () => {
       assert.equal(minutesFor(km, kmh), minutes);
     });
   }
 
-  it('follow the city speed setting in the record', () => {
-    const { t, p, move } = onTrip({ citySpeedKmh: 10 });
+  it('follow the city speed setting in the record', async () => {
+    const { t, p, move } = await onTrip({ citySpeedKmh: 10 });
     t.clock.advance(5000);
-    const trip = tripOf(recordOf({ pushes: move(northOf(places.greenbelt, 1.9)) }, p.id));
+    const trip = tripOf(recordOf({ pushes: await move(northOf(places.greenbelt, 1.9)) }, p.id));
     assert.deepEqual(trip.estimate, { to: 'origin', metres: 1900, minutes: 12 });
   });
 });

@@ -14,7 +14,7 @@ function captured(level: LogLevel) {
 }
 
 describe('the log', () => {
-  it('writes JSON lines at its level and above, nothing when silent', () => {
+  it('writes JSON lines at its level and above, nothing when silent', async () => {
     const cases: [LogLevel, string[]][] = [
       ['info', ['info', 'warn', 'error']],
       ['warn', ['warn', 'error']],
@@ -39,7 +39,7 @@ describe('the log', () => {
     assert.match(String(lines[0]?.time), /^\d{4}-\d\d-\d\dT[\d:.]+Z$/);
   });
 
-  it('never writes a device id, even one handed to it', () => {
+  it('never writes a device id, even one handed to it', async () => {
     const { log, lines } = captured('info');
     const id = randomUUID();
     log.error({ deviceId: id, user: { device_id: id }, handshake: { deviceid: id } }, 'failed');

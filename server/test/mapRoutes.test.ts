@@ -41,7 +41,9 @@ describe('the offline map', () => {
   let base: string;
   let close: () => void;
   before(async () => {
-    const server = createServer(createHttpHandler({ storeFeedback: () => {}, places: PLACES }));
+    const server = createServer(
+      createHttpHandler({ storeFeedback: async () => {}, places: PLACES }),
+    );
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     close = () => {

@@ -6,14 +6,15 @@ import type { Push } from '../src/core.js';
 import { log } from '../src/log.js';
 import { isUserRecord, listedHails, recordText, userRecord } from '../src/records.js';
 import { oneCancelledPerPassenger } from '../src/storage/hailListRule.js';
+import type { HailRow, Storage, Tx } from '../src/storage/index.js';
+import { listedNearby } from '../src/storage/listedNearby.js';
+import { hailFrom, type StoredHail } from '../src/storage/queries/columns.js';
 import {
   HAILS_NEARBY_SQL,
-  RIDERS_NEARBY_SQL,
-  Storage,
   nearbyParams,
-  type HailRow,
-} from '../src/storage/index.js';
-import { listedNearby } from '../src/storage/listedNearby.js';
+  RIDERS_NEARBY_SQL,
+} from '../src/storage/queries/nearby.js';
+import { openTestStorage, query } from '../src/storage/testing.js';
 import { T0, hailArgs, place, settingsFor, testCore, userMap, type TestDevice } from './helpers.js';
 
 /** The same sequence every run: a small linear congruential generator. */
@@ -26,30 +27,31 @@ function random(seed: number): () => number {
 }
 
 /** What the database itself answers, past everything kept in memory. */
-function hailsFromSql(
+async function hailsFromSql(
   store: Storage,
   near: { latitude: number; longitude: number; km: number; viewerId: number },
   since: number,
   limit = 50,
-): HailRow[] {
-  return store.db
-    .prepare(HAILS_NEARBY_SQL)
-    .all({ ...nearbyParams(near), since, limit }) as HailRow[];
+): Promise<HailRow[]> {
+  const params = { ...nearbyParams(near), since, limit };
+  return (await query<StoredHail>(store, HAILS_NEARBY_SQL, params)).map(hailFrom);
 }
 
-function ridersFromSql(
+async function ridersFromSql(
   store: Storage,
   near: { latitude: number; longitude: number; km: number; viewerId: number },
-): number[] {
-  return store.db
-    .prepare(RIDERS_NEARBY_SQL)
-    .all(nearbyParams(near))
-    .map((r) => (r as { id: number }).id);
+): Promise<number[]> {
+  return (await query<{ id: number }>(store, RIDERS_NEARBY_SQL, nearbyParams(near))).map(
+    (r) => r.id,
+  );
 }
 
+/** The same question to what storage keeps in memory. */
+const fromMemory = <T>(store: Storage, fn: (tx: Tx) => Promise<T>): Promise<T> => store.read(fn);
+
 describe('what the server keeps in memory', () => {
-  it('answers every record as one built from the database would be, whatever happens', () => {
-    const t = testCore({ hailListMinutes: 3 });
+  it('answers every record as one built from the database would be, whatever happens', async () => {
+    const t = await testCore({ hailListMinutes: 3 });
     const next = random(7);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
     // Around Makati, so that the lists overlap but are not all the same.
@@ -61,25 +63,32 @@ describe('what the server keeps in memory', () => {
         121.03 + (next() - 0.5) * 0.12,
         null,
       );
-    const riders = Array.from({ length: 6 }, () => t.device(spot(), 'rider'));
-    const passengers = Array.from({ length: 5 }, () => t.device(spot(), 'passenger'));
+    const riders: TestDevice[] = [];
+    for (let i = 0; i < 6; i++) riders.push(await t.device(spot(), 'rider'));
+    const passengers: TestDevice[] = [];
+    for (let i = 0; i < 5; i++) passengers.push(await t.device(spot(), 'passenger'));
     const everyone = [...riders, ...passengers];
-    const listedTo = (d: TestDevice) => d.record().hails.map((h) => h._id as string);
+    const listedTo = async (d: TestDevice) => (await d.record()).hails.map((h) => h._id as string);
 
-    const events: (() => [TestDevice, string, unknown] | null)[] = [
+    type Event = [TestDevice, string, unknown] | null;
+    const events: (() => Event | Promise<Event>)[] = [
       () => {
         const p = pick(everyone);
         return [p, 'hail', hailArgs(spot(), spot(), String(50 + Math.floor(next() * 100)))];
       },
       () => [pick(passengers), 'cancelHail', ''],
-      () => {
+      async () => {
         const r = pick(riders);
-        const id = listedTo(r)[0];
+        const id = (await listedTo(r))[0];
         return id ? [r, 'accept', { _id: id }] : null;
       },
       () => [pick(everyone), 'chat', `hello ${next()}`],
       () => [pick(everyone), 'endTrip', ''],
-      () => [pick(everyone), next() < 0.7 ? 'block' : 'unblock', pick(everyone).publicId()],
+      async () => [
+        pick(everyone),
+        next() < 0.7 ? 'block' : 'unblock',
+        await pick(everyone).publicId(),
+      ],
       () => {
         const d = pick(everyone);
         return [d, 'updateUser', userMap(d.id, spot(), next() < 0.8 ? 'rider' : 'passenger')];
@@ -94,22 +103,24 @@ describe('what the server keeps in memory', () => {
       if (next() < 0.15) {
         // Devices go away and come back: only connected riders are sent lists.
         const d = pick(everyone);
-        if (away.delete(d)) t.core.connect(d.id, null);
+        if (away.delete(d)) await t.core.connect(d.id, null);
         else {
           away.add(d);
-          t.core.disconnect(d.id);
+          await t.core.disconnect(d.id);
         }
       }
-      const batch = Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(events)()).filter(
-        (e) => e !== null,
-      );
+      const batch: [TestDevice, string, unknown][] = [];
+      for (let i = 1 + Math.floor(next() * 4); i > 0; i--) {
+        const event = await pick(events)();
+        if (event !== null) batch.push(event);
+      }
       // Now and then an event fails half-way and is undone.
       const failing =
-        next() < 0.15 ? mock.method(t.store, 'startTrip', () => assert.fail('disk full')) : null;
+        next() < 0.15 ? mock.method(t.store.tx, 'startTrip', () => assert.fail('disk full')) : null;
       const errors = failing ? mock.method(log, 'error', () => undefined) : null;
       const pushes: Push[] = [];
       try {
-        t.core.dispatchAll(
+        await t.core.dispatchAll(
           batch.map(([d, event, arg]) => ({ deviceId: d.id, event, arg })),
           (push) => pushes.push(push),
         );
@@ -121,36 +132,39 @@ describe('what the server keeps in memory', () => {
       for (const { deviceId, payload } of pushes) {
         if (!isUserRecord(payload)) continue;
         records++;
-        const user = t.store.userByDevice(deviceId);
-        assert.ok(user);
-        const fresh = userRecord(t.store, t.settings, user, t.clock());
+        const fresh = await t.store.read(async (tx) => {
+          const user = await tx.userByDevice(deviceId);
+          assert.ok(user);
+          return userRecord(tx, t.settings, user, t.clock());
+        });
         assert.deepEqual(payload, fresh, `round ${round}`);
         assert.equal(recordText(payload), JSON.stringify(payload));
       }
       for (const d of everyone) {
-        const user = t.store.userByDevice(d.id);
+        const user = await fromMemory(t.store, (tx) => tx.userByDevice(d.id));
         if (!user) continue;
-        assert.deepEqual(t.store.userById(user.id), user);
-        const partners = t.store.db
-          .prepare(
-            `SELECT blocked_id AS id FROM blocks WHERE blocker_id = @id
-             UNION SELECT blocker_id FROM blocks WHERE blocked_id = @id`,
-          )
-          .all({ id: user.id })
-          .map((r) => (r as { id: number }).id);
-        assert.deepEqual([...t.store.blockPartners(user.id)].sort(), partners.sort());
+        assert.deepEqual(await fromMemory(t.store, (tx) => tx.userById(user.id)), user);
+        const partners = await query<{ id: number }>(
+          t.store,
+          `SELECT blocked_id AS id FROM blocks WHERE blocker_id = @id
+           UNION SELECT blocker_id FROM blocks WHERE blocked_id = @id`,
+          { id: user.id },
+        );
+        assert.deepEqual(
+          [...(await fromMemory(t.store, (tx) => tx.blockPartners(user.id)))].sort(),
+          partners.map((r) => r.id).sort(),
+        );
         const { latitude, longitude } = spot();
         const near = { latitude, longitude, km: 5, viewerId: user.id };
-        const riders = t.store.db.prepare(RIDERS_NEARBY_SQL).all(nearbyParams(near));
         assert.deepEqual(
-          t.store.ridersNearby(near).sort(),
-          riders.map((r) => (r as { id: number }).id).sort(),
+          (await fromMemory(t.store, (tx) => tx.ridersNearby(near))).sort(),
+          (await ridersFromSql(t.store, near)).sort(),
         );
         // A window inside what memory holds, and one that reaches back past it.
         for (const since of [t.clock() - 180_000, T0]) {
           assert.deepEqual(
-            t.store.hailsNearby(near, since, 50),
-            hailsFromSql(t.store, near, since),
+            await fromMemory(t.store, (tx) => tx.hailsNearby(near, since, 50)),
+            await hailsFromSql(t.store, near, since),
           );
         }
       }
@@ -158,8 +172,8 @@ describe('what the server keeps in memory', () => {
     assert.ok(records > 300, `only ${records} records checked`);
   });
 
-  it('lists hails and finds riders as the database does, at scale and on cell borders', () => {
-    const store = new Storage(':memory:');
+  it('lists hails and finds riders as the database does, at scale and on cell borders', async () => {
+    const store = await openTestStorage();
     const settings = settingsFor();
     const windowMs = settings.hailListMinutes * 60_000;
     const next = random(23);
@@ -183,33 +197,39 @@ describe('what the server keeps in memory', () => {
       const longitude = ((coordinate(lng + (next() - 0.5) * 0.2) + 540) % 360) - 180;
       return { latitude, longitude };
     };
-    const user = () => store.ensureUser(randomUUID(), now).id;
-    const riders = store.transaction(() =>
-      Array.from({ length: 2500 }, () => {
-        const id = user();
+    const user = async (tx: Tx) => (await tx.ensureUser(randomUUID(), now)).id;
+    const riders = await store.transaction(async (tx) => {
+      const made: number[] = [];
+      for (let i = 0; i < 2500; i++) {
+        const id = await user(tx);
         const at = spot();
-        store.setRole(id, 'rider');
-        store.setPosition(id, at.latitude, at.longitude);
-        store.addConnection(id, 1);
-        return id;
-      }),
-    );
-    const passengers = store.transaction(() => Array.from({ length: 300 }, user));
+        await tx.setRole(id, 'rider');
+        await tx.setPosition(id, at.latitude, at.longitude);
+        await tx.addConnection(id, 1);
+        made.push(id);
+      }
+      return made;
+    });
+    const passengers = await store.transaction(async (tx) => {
+      const made: number[] = [];
+      for (let i = 0; i < 300; i++) made.push(await user(tx));
+      return made;
+    });
     // A few passengers who hail again and again, so that lists hold several of their cancelled
     // hails and more hails must be read to fill them.
     const eager = passengers.slice(0, 5);
     const online = new Map(riders.map((id) => [id, 1]));
     const sent: { date: number; latitude: number; longitude: number }[] = [];
 
-    const changes: (() => void)[] = [
-      () => {
+    const changes: ((store: Tx) => Promise<void>)[] = [
+      async (store) => {
         const at = spot();
         // Sent in the same millisecond now and then: then the later stored comes first. Some
         // are stored late, sent long before (their passengers were held up).
         const late = next();
         const hailDate = now - Math.floor(late < 0.3 ? 0 : next() * (late < 0.8 ? 5000 : windowMs));
         sent.push({ date: hailDate, ...at });
-        const hail = store.insertHail({
+        const hail = await store.insertHail({
           passengerId: next() < 0.4 ? pick(eager) : pick(passengers),
           hailDate,
           hailTime: settings.hailTimeMs,
@@ -218,36 +238,36 @@ describe('what the server keeps in memory', () => {
           fare: 100,
           comment: null,
         });
-        if (next() < 0.5) store.cancelHail(hail.seq, now);
-        else if (next() < 0.2) store.startHail(hail.seq, now);
+        if (next() < 0.5) await store.cancelHail(hail.seq, now);
+        else if (next() < 0.2) await store.startHail(hail.seq, now);
       },
-      () => {
+      async (store) => {
         // Across a cell border by a hair, or anywhere.
         const id = pick(riders);
-        const row = store.userById(id);
+        const row = await store.userById(id);
         const at = next() < 0.5 || row?.latitude == null ? spot() : null;
-        store.setPosition(
+        await store.setPosition(
           id,
           at?.latitude ?? Math.round((row?.latitude ?? 0) * 100) / 100 - 1e-9,
           at?.longitude ?? row?.longitude ?? 0,
         );
       },
-      () => {
+      async (store) => {
         // Riders drop out and come back; one with two tabs stays online when one closes.
         const id = pick(riders);
         const count = online.get(id) ?? 0;
         const delta = count === 0 || (count === 1 && next() < 0.3) ? 1 : -1;
-        store.addConnection(id, delta);
+        await store.addConnection(id, delta);
         online.set(id, count + delta);
       },
-      () => store.setRole(pick(riders), next() < 0.7 ? 'rider' : 'passenger'),
-      () => {
+      (store) => store.setRole(pick(riders), next() < 0.7 ? 'rider' : 'passenger'),
+      async (store) => {
         const [a, b] = [pick([...riders, ...passengers]), pick([...riders, ...passengers])];
-        if (next() < 0.7) store.block(a, b, now);
-        else store.unblock(a, b);
+        if (next() < 0.7) await store.block(a, b, now);
+        else await store.unblock(a, b);
       },
-      () => {
-        if (next() < 0.05) store.deleteAccount(pick(passengers.slice(5)), now);
+      async (store) => {
+        if (next() < 0.05) await store.deleteAccount(pick(passengers.slice(5)), now);
       },
     ];
 
@@ -260,54 +280,65 @@ describe('what the server keeps in memory', () => {
       );
       const edge = next() < 0.5 && edges.length > 0 ? pick(edges) : undefined;
       now = edge ? edge.date + windowMs : now + step;
-      store.transaction(() => {
-        for (let i = 0; i < 400; i++) pick(changes)();
+      await store.transaction(async (tx) => {
+        for (let i = 0; i < 400; i++) await pick(changes)(tx);
       });
       if (next() < 0.2) {
-        // An undone write: what memory holds is read again from the file.
-        assert.throws(() =>
-          store.transaction(() => {
-            store.setPosition(pick(riders), 0, 0);
+        // An undone write: what memory holds is read again from the database.
+        await assert.rejects(
+          store.transaction(async (tx) => {
+            await tx.setPosition(pick(riders), 0, 0);
             throw new Error('undone');
           }),
         );
       }
       const since = now - windowMs;
       for (let q = 0; q < 25; q++) {
-        const viewer = store.userById(pick([...riders, ...passengers]));
+        const viewer = await fromMemory(store, (tx) =>
+          tx.userById(pick([...riders, ...passengers])),
+        );
         assert.ok(viewer);
         const at =
           q === 0 && edge ? { latitude: edge.latitude, longitude: edge.longitude } : spot();
         const near = { ...at, km: 5, viewerId: viewer.id };
         const where = `round ${round}, ${JSON.stringify(near)}`;
-        assert.deepEqual(store.ridersNearby(near).sort(), ridersFromSql(store, near).sort(), where);
+        assert.deepEqual(
+          (await fromMemory(store, (tx) => tx.ridersNearby(near))).sort(),
+          (await ridersFromSql(store, near)).sort(),
+          where,
+        );
         const seqs = (rows: readonly HailRow[]) => rows.map((h) => h.seq);
         assert.deepEqual(
-          seqs(store.hailsNearby(near, since, 50)),
-          seqs(hailsFromSql(store, near, since)),
+          seqs(await fromMemory(store, (tx) => tx.hailsNearby(near, since, 50))),
+          seqs(await hailsFromSql(store, near, since)),
           where,
         );
         assert.deepEqual(
-          seqs(store.hailsNearby(near, since, Number.MAX_SAFE_INTEGER)),
-          seqs(hailsFromSql(store, near, since, 1e9)),
+          seqs(
+            await fromMemory(store, (tx) => tx.hailsNearby(near, since, Number.MAX_SAFE_INTEGER)),
+          ),
+          seqs(await hailsFromSql(store, near, since, 1e9)),
           where,
         );
         const rider = { ...viewer, role: 'rider' as const, ...spot() };
         const riderNear = { ...near, latitude: rider.latitude, longitude: rider.longitude };
-        const expected = oneCancelledPerPassenger(hailsFromSql(store, riderNear, since, 1e9), 50);
-        assert.deepEqual(seqs(listedHails(store, settings, rider, now)), seqs(expected), where);
-        assert.deepEqual(seqs(listedNearby(store, riderNear, since, 50)), seqs(expected), where);
+        const all = await hailsFromSql(store, riderNear, since, 1e9);
+        const expected = oneCancelledPerPassenger(all, 50);
+        const listed = await fromMemory(store, (tx) => listedHails(tx, settings, rider, now));
+        assert.deepEqual(seqs(listed), seqs(expected), where);
+        const nearby = await fromMemory(store, (tx) => listedNearby(tx, riderNear, since, 50));
+        assert.deepEqual(seqs(nearby), seqs(expected), where);
         // Lists where cancelled hails past a passenger's latest left places to fill.
-        const first = hailsFromSql(store, riderNear, since);
+        const first = await hailsFromSql(store, riderNear, since);
         if (first.length === 50 && oneCancelledPerPassenger(first, 50).length < 50) secondWay++;
       }
     }
     assert.ok(secondWay > 50, `only ${secondWay} lists refilled`);
-    store.close();
+    await store.close();
   });
 
-  it('finds the hails the database finds anywhere on earth', () => {
-    const store = new Storage(':memory:');
+  it('finds the hails the database finds anywhere on earth', async () => {
+    const store = await openTestStorage();
     const next = random(11);
     const centres: [number, number][] = [
       [14.55, 121.02],
@@ -319,7 +350,9 @@ describe('what the server keeps in memory', () => {
       [-89.99, -170],
       [0, 0],
     ];
-    const passenger = store.ensureUser('0b5d6f4e-8d2a-4c8e-9f1a-2b3c4d5e6f70', T0);
+    const passenger = await store.transaction((tx) =>
+      tx.ensureUser('0b5d6f4e-8d2a-4c8e-9f1a-2b3c4d5e6f70', T0),
+    );
     const around = ([lat, lng]: [number, number], spread: number) => {
       const latitude = Math.max(-90, Math.min(90, lat + (next() - 0.5) * spread));
       const longitude = ((lng + (next() - 0.5) * spread + 540) % 360) - 180;
@@ -331,29 +364,31 @@ describe('what the server keeps in memory', () => {
       [1, 80],
     ]) {
       for (let i = 0; i < (count ?? 0); i++) {
-        store.insertHail({
-          passengerId: passenger.id,
-          hailDate: T0 + (round ?? 0) * 1000 + i,
-          hailTime: 60_000,
-          origin: around(pickWith(centres, next), 0.2),
-          destination: around(centres[0] as [number, number], 0.01),
-          fare: 50,
-          comment: null,
-        });
+        await store.transaction((tx) =>
+          tx.insertHail({
+            passengerId: passenger.id,
+            hailDate: T0 + (round ?? 0) * 1000 + i,
+            hailTime: 60_000,
+            origin: around(pickWith(centres, next), 0.2),
+            destination: around(centres[0] as [number, number], 0.01),
+            fare: 50,
+            comment: null,
+          }),
+        );
       }
       for (const centre of centres) {
         for (let i = 0; i < 5; i++) {
           const at = around(centre, 0.15);
           const near = { latitude: at.latitude, longitude: at.longitude, km: 5, viewerId: 0 };
           assert.deepEqual(
-            store.hailsNearby(near, T0, 50).map((h) => h.seq),
-            hailsFromSql(store, near, T0).map((h) => h.seq),
+            (await fromMemory(store, (tx) => tx.hailsNearby(near, T0, 50))).map((h) => h.seq),
+            (await hailsFromSql(store, near, T0)).map((h) => h.seq),
             JSON.stringify(at),
           );
         }
       }
     }
-    store.close();
+    await store.close();
   });
 });
 

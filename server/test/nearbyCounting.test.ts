@@ -33,18 +33,23 @@ const spot = ([latitude, longitude]: [number, number]): PlaceDetails =>
  * bearings for the edge of the nearby radius, then the point equally far from the three edges
  * (the circumcentre, on a local plane). `ask` answers whether the rider is counted at a point.
  */
-function locate(start: [number, number], queries: number, ask: (at: [number, number]) => boolean) {
+async function locate(
+  start: [number, number],
+  queries: number,
+  ask: (at: [number, number]) => Promise<boolean>,
+) {
   const bearings = [0, 120, 240];
-  const edges = bearings.map((bearing, i) => {
+  const edges: [number, number][] = [];
+  for (const [i, bearing] of bearings.entries()) {
     let [inside, outside] = [0, 10];
     const steps = Math.floor(queries / bearings.length) + (i < queries % bearings.length ? 1 : 0);
     for (let step = 0; step < steps; step++) {
       const mid = (inside + outside) / 2;
-      if (ask(offset(start[0], start[1], mid, bearing))) inside = mid;
+      if (await ask(offset(start[0], start[1], mid, bearing))) inside = mid;
       else outside = mid;
     }
-    return offset(start[0], start[1], (inside + outside) / 2, bearing);
-  });
+    edges.push(offset(start[0], start[1], (inside + outside) / 2, bearing));
+  }
   const kmPerDegLat = (Math.PI * EARTH_KM) / 180;
   const kmPerDegLng = kmPerDegLat * Math.cos(rad(start[0]));
   const [a, b, c] = edges.map(([lat, lng]) => [
@@ -59,15 +64,15 @@ function locate(start: [number, number], queries: number, ask: (at: [number, num
 }
 
 /** One passenger device running the attack on a rider hidden at `rider`, within its limits. */
-function attack(rider: [number, number], start: [number, number], queries = 200) {
-  const t = testCore();
-  t.device(spot(rider), 'rider');
-  const attacker = t.device(places.greenbelt, 'passenger');
+async function attack(rider: [number, number], start: [number, number], queries = 200) {
+  const t = await testCore();
+  await t.device(spot(rider), 'rider');
+  const attacker = await t.device(places.greenbelt, 'passenger');
   const answers: unknown[] = [];
   let waitedMinutes = 0;
-  const ask = (at: [number, number]): boolean => {
+  const ask = async (at: [number, number]): Promise<boolean> => {
     for (;;) {
-      const ack = attacker.send('getRidersNearby', { originPlaceDetails: spot(at) }).ack;
+      const ack = (await attacker.send('getRidersNearby', { originPlaceDetails: spot(at) })).ack;
       if (ack !== null) {
         answers.push(ack);
         return typeof ack === 'number' && ack > 0;
@@ -77,7 +82,7 @@ function attack(rider: [number, number], start: [number, number], queries = 200)
       waitedMinutes++;
     }
   };
-  const found = locate(start, queries, ask);
+  const found = await locate(start, queries, ask);
   return { found, answers, waitedMinutes, errorKm: distanceKm(...found, ...rider) };
 }
 
@@ -87,11 +92,11 @@ describe('nearby counts and a device that counts its way to a rider', () => {
   const southWest = offset(...offset(cell.latitude, cell.longitude, 0.2, 180), 0.2, 270);
   const northEast = offset(...offset(cell.latitude, cell.longitude, 0.2, 0), 0.2, 90);
 
-  it('cannot place a rider within 100 m with 200 queries, and sees nothing of a move', () => {
+  it('cannot place a rider within 100 m with 200 queries, and sees nothing of a move', async () => {
     // The attacker knows roughly where the rider is: about 2 km away.
     const start = offset(cell.latitude, cell.longitude, 2, 45);
-    const a = attack(southWest, start);
-    const b = attack(northEast, start);
+    const a = await attack(southWest, start);
+    const b = await attack(northEast, start);
     assert.equal(a.answers.length, 200);
     assert.ok(a.errorKm > 0.1, `placed within ${(a.errorKm * 1000).toFixed(0)} m`);
     assert.ok(b.errorKm > 0.1, `placed within ${(b.errorKm * 1000).toFixed(0)} m`);
@@ -103,54 +108,63 @@ describe('nearby counts and a device that counts its way to a rider', () => {
     assert.equal(gridCell(...northEast).key, cell.key);
   });
 
-  it('answers null for an eleventh cell within a minute, and again once the minute is over', () => {
-    const t = testCore();
-    t.device(places.greenbelt, 'rider');
-    const p = t.device(places.greenbelt, 'passenger');
-    const ask = (i: number) =>
-      p.send('getRidersNearby', {
-        originPlaceDetails: spot(offset(places.greenbelt.latitude, 121.0216, i * 0.7, 0)),
-      }).ack;
-    const first = Array.from({ length: 10 }, (_, i) => ask(i));
+  it('answers null for an eleventh cell within a minute, and again once the minute is over', async () => {
+    const t = await testCore();
+    await t.device(places.greenbelt, 'rider');
+    const p = await t.device(places.greenbelt, 'passenger');
+    const ask = async (i: number) =>
+      (
+        await p.send('getRidersNearby', {
+          originPlaceDetails: spot(offset(places.greenbelt.latitude, 121.0216, i * 0.7, 0)),
+        })
+      ).ack;
+    const first: unknown[] = [];
+    for (let i = 0; i < 10; i++) first.push(await ask(i));
     assert.ok(first.every((n) => n === 1 || n === 0) && first[0] === 1, JSON.stringify(first));
-    assert.equal(ask(10), null);
+    assert.equal(await ask(10), null);
     // A cell already asked about costs nothing.
-    assert.equal(ask(0), 1);
+    assert.equal(await ask(0), 1);
     // Some other origin in the same cell counts as the same cell.
-    assert.equal(p.send('getRidersNearby', { originPlaceDetails: places.greenbelt }).ack, 1);
+    assert.equal(
+      (await p.send('getRidersNearby', { originPlaceDetails: places.greenbelt })).ack,
+      1,
+    );
     t.clock.advance(60_000);
-    assert.notEqual(ask(10), null);
+    assert.notEqual(await ask(10), null);
     // Each device has its own allowance.
-    const q = t.device(places.greenbelt, 'passenger');
-    assert.equal(q.send('getRidersNearby', { originPlaceDetails: spot([14.7, 121.1]) }).ack, 0);
+    const q = await t.device(places.greenbelt, 'passenger');
+    assert.equal(
+      (await q.send('getRidersNearby', { originPlaceDetails: spot([14.7, 121.1]) })).ack,
+      0,
+    );
   });
 
-  it('shows small counts exactly and larger ones in steps of five', () => {
+  it('shows small counts exactly and larger ones in steps of five', async () => {
     for (const [riders, shown] of [
       [3, 3],
       [5, 5],
       [7, 5],
       [12, 10],
     ] as const) {
-      const t = testCore();
-      for (let i = 0; i < riders; i++) t.device(places.bgc, 'rider');
-      const p = t.device(places.greenbelt, 'passenger');
-      const ack = p.send('getRidersNearby', { originPlaceDetails: places.greenbelt }).ack;
+      const t = await testCore();
+      for (let i = 0; i < riders; i++) await t.device(places.bgc, 'rider');
+      const p = await t.device(places.greenbelt, 'passenger');
+      const ack = (await p.send('getRidersNearby', { originPlaceDetails: places.greenbelt })).ack;
       assert.equal(ack, shown, `${riders} riders`);
     }
   });
 
-  it('counts hails on the same grid, under the same kind of limit', () => {
-    const hailersSeen = (origin: [number, number]) => {
-      const t = testCore();
-      const p = t.device(places.greenbelt, 'passenger');
-      p.send('hail', {
+  it('counts hails on the same grid, under the same kind of limit', async () => {
+    const hailersSeen = async (origin: [number, number]) => {
+      const t = await testCore();
+      const p = await t.device(places.greenbelt, 'passenger');
+      await p.send('hail', {
         originPlaceDetails: spot(origin),
         destinationPlaceDetails: places.bgc,
         fare: '100',
         comment: '',
       });
-      const r = t.device(places.greenbelt, 'rider');
+      const r = await t.device(places.greenbelt, 'rider');
       const answers: unknown[] = [];
       for (let i = 0; i < 60; i++) {
         // Outwards across the edge of the radius, one cell after another.
@@ -160,12 +174,12 @@ describe('nearby counts and a device that counts its way to a rider', () => {
           3 + i * 0.15,
           100,
         );
-        answers.push(r.send('getHailersNearby', { userLatitude, userLongitude }).ack);
+        answers.push((await r.send('getHailersNearby', { userLatitude, userLongitude })).ack);
       }
       return answers;
     };
-    const a = hailersSeen(southWest);
-    assert.deepEqual(a, hailersSeen(northEast));
+    const a = await hailersSeen(southWest);
+    assert.deepEqual(a, await hailersSeen(northEast));
     assert.ok(a.includes(1) && a.includes(0), JSON.stringify(a));
     assert.ok(a.includes(null), 'no limit on the cells asked about');
   });

@@ -13,7 +13,7 @@ Max locked memory         8388608              8388608              bytes
 `;
 
 describe('the open-file limit', () => {
-  it('is read from the system and advised on only when low and raisable', () => {
+  it('is read from the system and advised on only when low and raisable', async () => {
     const cases: [soft: string, hard: string, advice: RegExp | undefined][] = [
       ['1024', '1048576', /at most 1024 open files.*ulimit -n 1048576.*LimitNOFILE=/],
       ['1024', 'unlimited', /ulimit -n unlimited/],

@@ -4,7 +4,8 @@ import { after, afterEach, beforeEach, describe, it } from 'node:test';
 import { retryAfterMs } from '../src/push/oneSignalClient.js';
 import type { PushSettings } from '../src/push/pushSettings.js';
 import { startServer, type RunningServer } from '../src/server.js';
-import { Storage } from '../src/storage/index.js';
+import type { Storage } from '../src/storage/index.js';
+import { openTestStorage, query } from '../src/storage/testing.js';
 import {
   client,
   delay,
@@ -53,7 +54,7 @@ describe('push notifications to away devices', () => {
 
   beforeEach(async () => {
     standIn = await startStandIn();
-    store = new Storage(':memory:');
+    store = await openTestStorage();
     clock = movableClock();
     server = await startServer(settingsFor(), {
       store,
@@ -77,7 +78,8 @@ describe('push notifications to away devices', () => {
     return c;
   }
   const away = (c: Client) => c.ack('appState', 'background');
-  const activeTripId = (c: Client) => store.activeTrip(store.userByDevice(c.id)?.id ?? 0)?.id;
+  const activeTripId = async (c: Client) =>
+    (await store.read(async (tx) => tx.activeTrip((await tx.userByDevice(c.id))?.id ?? 0)))?.id;
   const back = (c: Client) => c.ack('appState', 'active');
   const bodies = () => standIn.requests.map((r) => r.body.contents?.en);
   const to = (c: Client) =>
@@ -163,7 +165,11 @@ describe('push notifications to away devices', () => {
 
     // No text names anyone: neither device ids nor public ids.
     const ids = clients.map((c) => c.id);
-    const publicIds = clients.map((c) => store.userByDevice(c.id)?.public_id ?? '');
+    const publicIds = await store.read(async (tx) => {
+      const found: string[] = [];
+      for (const c of clients) found.push((await tx.userByDevice(c.id))?.public_id ?? '');
+      return found;
+    });
     for (const r of standIn.requests) {
       const text = JSON.stringify([r.body.contents, r.body.headings, r.body.data]);
       for (const id of [...ids, ...publicIds]) assert.ok(!text.includes(id), text);
@@ -192,7 +198,7 @@ describe('push notifications to away devices', () => {
     assert.deepEqual(started?.body.data, {
       kind: 'rideStarted',
       hailId: hail._id,
-      tripId: activeTripId(passenger),
+      tripId: await activeTripId(passenger),
     });
   });
 
@@ -211,7 +217,7 @@ describe('push notifications to away devices', () => {
       [
         'Your rider has arrived',
         'Meet your rider at Greenbelt.',
-        { kind: 'arrived', hailId: hail._id, tripId: activeTripId(passenger) },
+        { kind: 'arrived', hailId: hail._id, tripId: await activeTripId(passenger) },
       ],
     );
   });
@@ -320,7 +326,7 @@ describe('push notifications to away devices', () => {
     await standIn.waitFor(2);
     await delay(SETTLE_MS);
     assert.deepEqual(bodies(), ['A rider offers 95', 'Fare: 100']);
-    assert.equal(store.outbox.backlog(), 0);
+    assert.equal(await store.read((tx) => tx.outbox.backlog()), 0);
   });
 });
 
@@ -332,7 +338,7 @@ describe('push without a key', () => {
 
   it('writes no outbox rows and sends nothing', async () => {
     const standIn = await startStandIn();
-    const store = new Storage(':memory:');
+    const store = await openTestStorage();
     const server = await startServer(settingsFor(), { store });
     cleanups.push(
       () => standIn.close(),
@@ -360,12 +366,12 @@ describe('push without a key', () => {
     await passenger.nextRecord((r) => (r.trip?.messages.length ?? 0) > 0);
     await delay(SETTLE_MS);
     assert.equal(standIn.requests.length, 0);
-    assert.equal(store.db.prepare('SELECT count(*) FROM outbox').pluck().get(), 0);
+    assert.deepEqual(await query(store, 'SELECT count(*) AS n FROM outbox'), [{ n: 0 }]);
   });
 });
 
 describe('Retry-After', () => {
-  it('is read as seconds or as an HTTP date, and ignored when it is neither', () => {
+  it('is read as seconds or as an HTTP date, and ignored when it is neither', async () => {
     const now = Date.parse('2026-01-01T00:00:00Z');
     const cases: [string | undefined, number | undefined][] = [
       ['2', 2000],

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { serverDir } from '../src/settings.js';
+import { childDatabase } from '../src/storage/testing.js';
 import { client, delay, hailArgs, places, userMap, type Client } from './helpers.js';
 import { startStandIn, type StandIn } from './oneSignalStandIn.js';
 
@@ -16,10 +17,13 @@ interface Child {
 }
 
 /** Starts the server as `npm start` would, and waits for its one line. */
-function spawnServer(database: string, env: Record<string, string>): Promise<Child> {
+function spawnServer(
+  database: Record<string, string>,
+  env: Record<string, string>,
+): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE: database, ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...database, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -64,7 +68,7 @@ describe('push across a crash of the server', () => {
       ONESIGNAL_API_URL: standIn.url,
       LOG_LEVEL: 'debug',
     };
-    const database = path.join(dir, 'crash.db');
+    const database = await childDatabase(path.join(dir, 'crash.db'));
     const first = await spawnServer(database, env);
     children.push(first.process);
     const passenger = await join(first.url, places.greenbelt, 'passenger');
@@ -103,7 +107,7 @@ describe('push across a crash of the server', () => {
   it('says once at start that push is off without the key, and sends nothing', async () => {
     const standIn = await startStandIn();
     standIns.push(standIn);
-    const child = await spawnServer(path.join(dir, 'off.db'), {
+    const child = await spawnServer(await childDatabase(path.join(dir, 'off.db')), {
       ONESIGNAL_APP_ID: 'velocab-test-app',
       ONESIGNAL_API_URL: standIn.url,
     });

@@ -28,17 +28,20 @@ function rebuilt(heldText: string, previous: unknown, next: unknown): string {
 }
 
 describe('record patches', () => {
-  it('rebuild exactly the record the server would have sent whole, whatever happens', () => {
-    const t = testCore({ hailListMinutes: 3 });
+  it('rebuild exactly the record the server would have sent whole, whatever happens', async () => {
+    const t = await testCore({ hailListMinutes: 3 });
     const next = random(11);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
     const spot = () =>
       place('Spot', 'Makati', 14.56 + (next() - 0.5) * 0.1, 121.03 + (next() - 0.5) * 0.1, null);
-    const riders = Array.from({ length: 6 }, () => t.device(spot(), 'rider'));
-    const passengers = Array.from({ length: 5 }, () => t.device(spot(), 'passenger'));
+    const riders: TestDevice[] = [];
+    for (let i = 0; i < 6; i++) riders.push(await t.device(spot(), 'rider'));
+    const passengers: TestDevice[] = [];
+    for (let i = 0; i < 5; i++) passengers.push(await t.device(spot(), 'passenger'));
     const everyone = [...riders, ...passengers];
-    const listedTo = (d: TestDevice) => d.record().hails.map((h) => h._id as string);
-    const events: (() => [TestDevice, string, unknown] | null)[] = [
+    const listedTo = async (d: TestDevice) => (await d.record()).hails.map((h) => h._id as string);
+    type Event = [TestDevice, string, unknown] | null;
+    const events: (() => Event | Promise<Event>)[] = [
       () => [
         pick(everyone),
         'hail',
@@ -46,15 +49,19 @@ describe('record patches', () => {
       ],
       () => [pick(everyone), 'hail', hailArgs(spot(), spot(), '70', `say "${next()}" ñ 😀`)],
       () => [pick(passengers), 'cancelHail', ''],
-      () => {
+      async () => {
         const r = pick(riders);
-        const id = listedTo(r)[0];
+        const id = (await listedTo(r))[0];
         return id ? [r, 'accept', { _id: id }] : null;
       },
       () => [pick(everyone), 'chat', `hello ${next()}`],
       () => [pick(everyone), 'chat', `hello ${next()}`],
       () => [pick(everyone), 'endTrip', ''],
-      () => [pick(everyone), next() < 0.7 ? 'block' : 'unblock', pick(everyone).publicId()],
+      async () => [
+        pick(everyone),
+        next() < 0.7 ? 'block' : 'unblock',
+        await pick(everyone).publicId(),
+      ],
       () => {
         const d = pick(everyone);
         return [d, 'updateUser', userMap(d.id, spot(), next() < 0.8 ? 'rider' : 'passenger')];
@@ -67,11 +74,13 @@ describe('record patches', () => {
     let patched = 0;
     for (let round = 0; round < 400; round++) {
       t.clock.advance(Math.floor(next() * (next() < 0.1 ? 150_000 : 15_000)));
-      const batch = Array.from({ length: 1 + Math.floor(next() * 4) }, () => pick(events)()).filter(
-        (e) => e !== null,
-      );
+      const batch: [TestDevice, string, unknown][] = [];
+      for (let i = 1 + Math.floor(next() * 4); i > 0; i--) {
+        const event = await pick(events)();
+        if (event !== null) batch.push(event);
+      }
       const pushes: Push[] = [];
-      t.core.dispatchAll(
+      await t.core.dispatchAll(
         batch.map(([d, event, arg]) => ({ deviceId: d.id, event, arg })),
         (push) => pushes.push(push),
       );
@@ -89,7 +98,7 @@ describe('record patches', () => {
     assert.ok(patched > 1000, `${patched} records patched`);
   });
 
-  it('rebuild any JSON value, whatever keys records come to hold', () => {
+  it('rebuild any JSON value, whatever keys records come to hold', async () => {
     const next = random(5);
     const ids = ['a', 'b', 'c', 'd', 'e', 'f'];
     const keys = ['x', 'y', 'z', '_id', 'list', 'n'];

@@ -15,16 +15,16 @@ interface Encoding {
 }
 
 describe('the wire', () => {
-  it('carries records as the very text Socket.IO itself writes for them', () => {
-    const t = testCore();
-    const p = t.device(places.greenbelt, 'passenger');
-    const r = t.device(places.bgc, 'rider');
-    p.send('hail', hailArgs(places.greenbelt, places.bgc, '80', 'Blue gate "B" — ñ 😀'));
+  it('carries records as the very text Socket.IO itself writes for them', async () => {
+    const t = await testCore();
+    const p = await t.device(places.greenbelt, 'passenger');
+    const r = await t.device(places.bgc, 'rider');
+    await p.send('hail', hailArgs(places.greenbelt, places.bgc, '80', 'Blue gate "B" — ñ 😀'));
     const nobody = randomUUID();
     const payloads = [
-      r.record(),
-      p.record(),
-      t.core.dispatch(nobody, 'user', '').pushes[0]?.payload,
+      await r.record(),
+      await p.record(),
+      (await t.core.dispatch(nobody, 'user', '')).pushes[0]?.payload,
     ];
     // Neither is attached to a port: only their encoders are used.
     const plain = new Server();
@@ -44,8 +44,8 @@ describe('the wire', () => {
       assert.deepEqual(mine, theirs);
     }
     // A patch carries hail entries shared with the records that list them.
-    const [before, after] = [r.record(), (p.send('cancelHail'), r.record())];
-    const fresh = p.send('hail', hailArgs(places.greenbelt, places.naia3, '90', 'ñ "x" 😀'));
+    const [before, after] = [await r.record(), (await p.send('cancelHail'), await r.record())];
+    const fresh = await p.send('hail', hailArgs(places.greenbelt, places.naia3, '90', 'ñ "x" 😀'));
     for (const patch of [
       recordPatch(1, diffValue(before, after)),
       recordPatch(2, diffValue(after, recordOf(fresh, r.id))),

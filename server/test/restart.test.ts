@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { serverDir } from '../src/settings.js';
+import { childDatabase } from '../src/storage/testing.js';
 import { client, delay, hailArgs, places, userMap, type Client, type Rec } from './helpers.js';
 
 interface Child {
@@ -15,10 +16,10 @@ interface Child {
 }
 
 /** Starts the server as `npm start` would, and waits for its one line. */
-function spawnServer(database: string, port: number): Promise<Child> {
+function spawnServer(database: Record<string, string>, port: number): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: database },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...database },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
@@ -37,7 +38,7 @@ function spawnServer(database: string, port: number): Promise<Child> {
   });
 }
 
-describe('a restart from the database file', () => {
+describe('a restart from the database', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velocab-restart-'));
   const clients: Client[] = [];
   const children: ChildProcess[] = [];
@@ -48,7 +49,7 @@ describe('a restart from the database file', () => {
   });
 
   it('brings back users, hails, suggestions, the trip and its messages after SIGKILL', async () => {
-    const database = path.join(dir, 'velocab.db');
+    const database = await childDatabase(path.join(dir, 'velocab.db'));
     const first = await spawnServer(database, 0);
     children.push(first.process);
     const url = `http://127.0.0.1:${first.port}`;

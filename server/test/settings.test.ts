@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { defaults, loadSettings, serverDir } from '../src/settings.js';
 
 describe('settings from the environment', () => {
-  it('fall back to the defaults', () => {
+  it('fall back to the defaults', async () => {
     const s = loadSettings({});
     assert.equal(s.port, 3000);
     assert.equal(s.host, '127.0.0.1');
@@ -16,7 +16,7 @@ describe('settings from the environment', () => {
     );
   });
 
-  it('read each variable, and refuse malformed ones by name', () => {
+  it('read each variable, and refuse malformed ones by name', async () => {
     const s = loadSettings({
       PORT: '0',
       HOST: '0.0.0.0',
@@ -28,6 +28,7 @@ describe('settings from the environment', () => {
       CITY_SPEED_KMH: '12.5',
       WEB_ROOT: 'some/where',
       LOG_LEVEL: 'warn',
+      DATABASE_URL: 'postgres://velocab@127.0.0.1:5433/velocab',
     });
     assert.deepEqual(s, {
       port: 0,
@@ -40,6 +41,7 @@ describe('settings from the environment', () => {
       citySpeedKmh: 12.5,
       webRoot: path.resolve('some/where'),
       logLevel: 'warn',
+      databaseUrl: 'postgres://velocab@127.0.0.1:5433/velocab',
     });
     assert.equal(loadSettings({ DATABASE: 'x.db' }).database, path.resolve('x.db'));
     const bad: Record<string, string> = {
@@ -50,6 +52,7 @@ describe('settings from the environment', () => {
       HAIL_LIST_MINUTES: '0',
       CITY_SPEED_KMH: '0',
       LOG_LEVEL: 'verbose',
+      DATABASE_URL: 'mysql://127.0.0.1/velocab',
     };
     for (const [name, value] of Object.entries(bad)) {
       assert.throws(() => loadSettings({ [name]: value }), new RegExp(`^Error: ${name} `));

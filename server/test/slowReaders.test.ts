@@ -16,7 +16,7 @@ const PASSENGERS = 50;
 const FLAPS = 400;
 
 async function serve(limits: Partial<Limits>) {
-  const t = testCore();
+  const t = await testCore();
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'], serveClient: false });
   attachSockets(io, t.core, {
@@ -66,7 +66,11 @@ async function crowd(s: Served, opened: Client[], riderIds: string[]) {
     await p.nextRecord((r) => r.hail !== null);
   }
   const flapper = passengers[0]!;
-  const publicIds = riderIds.map((id) => s.t.store.userByDevice(id)?.public_id as string);
+  const publicIds = await s.t.store.read(async (tx) => {
+    const ids: string[] = [];
+    for (const id of riderIds) ids.push((await tx.userByDevice(id))?.public_id as string);
+    return ids;
+  });
   return {
     flap: async () => {
       // One at a time: events that arrive together are answered with one record.

@@ -27,7 +27,7 @@ before(async () => {
     mkdirSync(path.dirname(path.join(webRoot, file)), { recursive: true });
     writeFileSync(path.join(webRoot, file), file);
   }
-  const server = createServer(createHttpHandler({ storeFeedback: () => {}, webRoot }));
+  const server = createServer(createHttpHandler({ storeFeedback: async () => {}, webRoot }));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   close = () => {

@@ -6,103 +6,216 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { boundingBox, distanceKm } from '../src/geo.js';
+import { openStorage, type Storage, type Tx } from '../src/storage/index.js';
 import {
   HAILS_NEARBY_SQL,
   HAILS_SINCE_SQL,
+  nearbyParams,
   OPEN_HAILS_NEARBY_SQL,
   RIDERS_NEARBY_SQL,
-  Storage,
-  nearbyParams,
-} from '../src/storage/index.js';
-import { migrations } from '../src/storage/schema.js';
+} from '../src/storage/queries/nearby.js';
+import { migrations } from '../src/storage/sqlite/schema.js';
+import {
+  execute,
+  onlyOn,
+  openTestStorage,
+  openTwin,
+  query,
+  sqliteOf,
+  testEngine,
+} from '../src/storage/testing.js';
 import { T0, places } from './helpers.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velocab-storage-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('storage', () => {
-  it('creates the schema in WAL mode, numbers it, and keeps data across opens', () => {
-    const file = path.join(dir, 'nested', 'a.db');
-    const first = new Storage(file);
-    assert.equal(first.db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(first.db.pragma('user_version', { simple: true }), migrations.length);
-    const user = first.ensureUser('0b5d6f4e-8d2a-4c8e-9f1a-2b3c4d5e6f70', T0);
-    first.addConnection(user.id, 1);
-    first.storeFeedback('Great rides', T0);
-    first.close();
+const DEVICE = '0b5d6f4e-8d2a-4c8e-9f1a-2b3c4d5e6f70';
 
-    const again = new Storage(file);
-    const back = again.userByDevice('0b5d6f4e-8d2a-4c8e-9f1a-2b3c4d5e6f70');
-    assert.equal(back?.public_id, user.public_id);
-    assert.equal(back?.online, 0, 'no connection survives a restart');
-    assert.deepEqual(again.db.prepare('SELECT text, created_at FROM feedback').all(), [
-      { text: 'Great rides', created_at: T0 },
-    ]);
-    again.close();
+/** A storage on this run's engine, opened again on the same data by `reopen`. */
+async function reopenable(): Promise<{ store: Storage; reopen: () => Promise<Storage> }> {
+  if (testEngine === 'postgres') {
+    const store = await openTestStorage();
+    return { store, reopen: () => openTwin(store) };
+  }
+  const file = path.join(dir, 'nested', `${Math.random()}.db`);
+  return {
+    store: await openStorage({ database: file }),
+    reopen: () => openStorage({ database: file }),
+  };
+}
+
+const hailOf = (tx: Tx, passengerId: number) =>
+  tx.insertHail({
+    passengerId,
+    hailDate: T0,
+    hailTime: 60_000,
+    origin: { ...places.greenbelt, locality: null },
+    destination: { ...places.bgc, locality: null },
+    fare: 50,
+    comment: null,
   });
 
-  it('refuses a file from a newer server', () => {
+describe('storage', () => {
+  it('keeps data across opens, with no connection counted from before', async () => {
+    const { store: first, reopen } = await reopenable();
+    const user = await first.transaction(async (tx) => {
+      const made = await tx.ensureUser(DEVICE, T0);
+      await tx.addConnection(made.id, 1);
+      await tx.storeFeedback('Great rides', T0);
+      return made;
+    });
+    await first.close();
+
+    const again = await reopen();
+    const back = await again.read((tx) => tx.userByDevice(DEVICE));
+    assert.equal(back?.public_id, user.public_id);
+    assert.equal(back?.online, 0, 'no connection survives a restart');
+    assert.deepEqual(await query(again, 'SELECT text, created_at FROM feedback'), [
+      { text: 'Great rides', created_at: T0 },
+    ]);
+    await again.close();
+  });
+
+  it(
+    'creates an SQLite file in WAL mode and numbers its schema',
+    { skip: onlyOn('sqlite') },
+    async () => {
+      const store = await openStorage({ database: path.join(dir, 'wal.db') });
+      assert.equal(sqliteOf(store).pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(sqliteOf(store).pragma('user_version', { simple: true }), migrations.length);
+      await store.close();
+    },
+  );
+
+  it('refuses a database from a newer server', async () => {
+    if (testEngine === 'postgres') {
+      const store = await openTestStorage();
+      await execute(store, 'UPDATE schema_version SET version = version + 1');
+      await store.close();
+      await assert.rejects(openTwin(store), /newer than this server knows/);
+      return;
+    }
     const file = path.join(dir, 'newer.db');
     const db = new Database(file);
     db.pragma(`user_version = ${migrations.length + 1}`);
     db.close();
-    assert.throws(() => new Storage(file), /newer than this server knows/);
+    await assert.rejects(openStorage({ database: file }), /newer than this server knows/);
   });
 
-  it('answers nearby questions through the position indexes, never a full scan', () => {
-    const store = new Storage(':memory:');
-    const params = {
-      ...nearbyParams({ latitude: 14.55, longitude: 121.02, km: 5, viewerId: 1 }),
-      since: 0,
-      limit: 50,
-      now: 0,
-    };
-    const plan = (sql: string, only: string[]) => {
-      const wanted = Object.fromEntries(only.map((k) => [k, params[k as keyof typeof params]]));
-      return (store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(wanted) as { detail: string }[])
-        .map((row) => row.detail)
-        .join('\n');
-    };
-    const keys = (sql: string) => [...new Set(sql.match(/@\w+/g)?.map((k) => k.slice(1)))];
-    const cases: [string, RegExp, RegExp][] = [
-      [RIDERS_NEARBY_SQL, /SEARCH u USING INDEX users_riders_position/, /SCAN u\b/],
-      [HAILS_NEARBY_SQL, /SEARCH h USING INDEX hails_cell_date/, /SCAN h\b/],
-      [OPEN_HAILS_NEARBY_SQL, /SEARCH h USING INDEX hails_cell_expiry/, /SCAN h\b/],
-      [HAILS_SINCE_SQL, /SEARCH h USING INDEX hails_date/, /SCAN h\b/],
-    ];
-    for (const [sql, uses, scans] of cases) {
-      const detail = plan(sql, keys(sql));
-      assert.match(detail, uses);
-      assert.doesNotMatch(detail, scans);
-    }
-    store.close();
-  });
+  it(
+    'answers nearby questions through the position indexes, never a full scan',
+    { skip: onlyOn('sqlite') },
+    async () => {
+      const store = await openStorage({ database: ':memory:' });
+      const params = {
+        ...nearbyParams({ latitude: 14.55, longitude: 121.02, km: 5, viewerId: 1 }),
+        since: 0,
+        limit: 50,
+        now: 0,
+      };
+      const plan = (sql: string, only: string[]) => {
+        const wanted = Object.fromEntries(only.map((k) => [k, params[k as keyof typeof params]]));
+        return (
+          sqliteOf(store).prepare(`EXPLAIN QUERY PLAN ${sql}`).all(wanted) as { detail: string }[]
+        )
+          .map((row) => row.detail)
+          .join('\n');
+      };
+      const keys = (sql: string) => [...new Set(sql.match(/@\w+/g)?.map((k) => k.slice(1)))];
+      const cases: [string, RegExp, RegExp][] = [
+        [RIDERS_NEARBY_SQL, /SEARCH u USING INDEX users_riders_position/, /SCAN u\b/],
+        [HAILS_NEARBY_SQL, /SEARCH h USING INDEX hails_cell_date/, /SCAN h\b/],
+        [OPEN_HAILS_NEARBY_SQL, /SEARCH h USING INDEX hails_cell_expiry/, /SCAN h\b/],
+        [HAILS_SINCE_SQL, /SEARCH h USING INDEX hails_date/, /SCAN h\b/],
+      ];
+      for (const [sql, uses, scans] of cases) {
+        const detail = plan(sql, keys(sql));
+        assert.match(detail, uses);
+        assert.doesNotMatch(detail, scans);
+      }
+      await store.close();
+    },
+  );
 
-  it('allows one active trip per rider and per passenger, whatever the caller checks', () => {
-    const store = new Storage(':memory:');
-    const [p1, p2, r] = ['1', '2', '3'].map((n) =>
-      store.ensureUser(`0b5d6f4e-8d2a-4c8e-9f1a-2b3c4d5e6f7${n}`, T0),
+  it('allows one active trip per rider and per passenger, whatever the caller checks', async () => {
+    const store = await openTestStorage();
+    const [p1, p2, r] = await store.transaction(async (tx) => {
+      const made = [];
+      for (const n of ['1', '2', '3'])
+        made.push((await tx.ensureUser(`${DEVICE.slice(0, -1)}${n}`, T0)).id);
+      return made as [number, number, number];
+    });
+    const first = await store.transaction(async (tx) => {
+      const hail = await hailOf(tx, p1);
+      await tx.startTrip(hail, r, T0);
+      return hail;
+    });
+    const unique = /UNIQUE|unique constraint/;
+    await assert.rejects(
+      store.transaction(async (tx) => tx.startTrip(await hailOf(tx, p2), r, T0)),
+      unique,
     );
-    const hail = (p: number) =>
-      store.insertHail({
-        passengerId: p,
-        hailDate: T0,
-        hailTime: 1000,
-        origin: { ...places.greenbelt, locality: null },
-        destination: { ...places.bgc, locality: null },
-        fare: 50,
-        comment: null,
-      });
-    const first = hail(p1!.id);
-    store.startTrip(first, r!.id, T0);
-    assert.throws(() => store.startTrip(hail(p2!.id), r!.id, T0), /UNIQUE/);
-    assert.throws(() => store.startTrip(first, p2!.id, T0), /UNIQUE/);
-    store.close();
+    await assert.rejects(
+      store.transaction((tx) => tx.startTrip(first, p2, T0)),
+      unique,
+    );
+    await store.close();
   });
 });
 
+describe('transactions', () => {
+  it('of one process run one after another, each seeing none of the other unfinished', async () => {
+    const store = await openTestStorage();
+    const id = await store.transaction(async (tx) => (await tx.ensureUser(DEVICE, T0)).id);
+    let seen: string | undefined;
+    const slow = store.transaction(async (tx) => {
+      await tx.setRole(id, 'rider');
+      // Others wait meanwhile: what they would read here is not committed.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('undone');
+    });
+    const reader = store.read(async (tx) => (seen = (await tx.userById(id))?.role));
+    await assert.rejects(slow, /undone/);
+    await reader;
+    assert.equal(seen, '');
+    await store.close();
+  });
+
+  it(
+    'that conflict with one of another process are run again, and both are stored',
+    { skip: onlyOn('postgres') },
+    async () => {
+      const one = await openTestStorage();
+      const ids = await one.transaction(async (tx) => [
+        (await tx.ensureUser(DEVICE, T0)).id,
+        (await tx.ensureUser(`${DEVICE.slice(0, -1)}1`, T0)).id,
+      ]);
+      const two = await openTwin(one);
+      // Each takes one row, then, once both hold theirs, the other's: a deadlock, every time.
+      let holding = 0;
+      const bothHold = async () => {
+        holding++;
+        while (holding < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      };
+      const runs = [0, 0];
+      const crosswise = (store: Storage, first: number, second: number, i: number) =>
+        store.transaction(async (tx) => {
+          runs[i]!++;
+          await tx.setCountryCode(first, `C${i}`);
+          if (runs[i] === 1) await bothHold();
+          await tx.setCountryCode(second, `C${i}`);
+        });
+      await Promise.all([crosswise(one, ids[0]!, ids[1]!, 0), crosswise(two, ids[1]!, ids[0]!, 1)]);
+      assert.deepEqual(runs.toSorted(), [1, 2]);
+      const codes = await query<{ country_code: string }>(one, 'SELECT country_code FROM users');
+      assert.equal(new Set(codes.map((c) => c.country_code)).size, 1);
+      await Promise.all([one.close(), two.close()]);
+    },
+  );
+});
+
 describe('bounding boxes', () => {
-  it('hold every point within the radius, also at the antimeridian and the poles', () => {
+  it('hold every point within the radius, also at the antimeridian and the poles', async () => {
     const centres: [number, number][] = [
       [14.55, 121.02],
       [-16.8, 179.99],
@@ -138,5 +251,63 @@ describe('bounding boxes', () => {
         assert.ok(inBox(box, pLat, pLng), `${lat},${lng} bearing ${bearing}`);
       }
     }
+  });
+});
+
+describe('the riders told of a hail', () => {
+  it('are the nearest within reach who may be told, nearest first, at most the limit', async () => {
+    const store = await openTestStorage();
+    const next = (() => {
+      let state = 5;
+      return () => (state = (state * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31;
+    })();
+    const centre = { latitude: 14.58, longitude: 121.03 };
+    const passenger = await store.transaction(async (tx) => (await tx.ensureUser(DEVICE, T0)).id);
+    // Riders out to 5 km and more: some on a trip, some blocked either way, some passengers.
+    const riders = await store.transaction(async (tx) => {
+      const made: { id: number; latitude: number; longitude: number; told: boolean }[] = [];
+      for (let i = 0; i < 400; i++) {
+        const user = await tx.ensureUser(`${DEVICE.slice(0, -4)}${String(i).padStart(4, '0')}`, T0);
+        const latitude = centre.latitude + (next() - 0.5) * 0.1;
+        const longitude = centre.longitude + (next() - 0.5) * 0.1;
+        const fate = next();
+        await tx.setRole(user.id, fate < 0.1 ? 'passenger' : 'rider');
+        await tx.setPosition(user.id, latitude, longitude);
+        if (fate >= 0.1 && fate < 0.15) await tx.block(passenger, user.id, T0);
+        if (fate >= 0.15 && fate < 0.2) await tx.block(user.id, passenger, T0);
+        if (fate >= 0.2 && fate < 0.25) {
+          const other = await tx.ensureUser(
+            `${DEVICE.slice(0, -5)}9${String(i).padStart(4, '0')}`,
+            T0,
+          );
+          await tx.startTrip(await hailOf(tx, other.id), user.id, T0);
+        }
+        made.push({ id: user.id, latitude, longitude, told: fate >= 0.25 });
+      }
+      return made;
+    });
+    const near = { ...centre, km: 3, viewerId: passenger };
+    const expected = riders
+      .map((r) => ({
+        ...r,
+        km: distanceKm(r.latitude, r.longitude, centre.latitude, centre.longitude),
+      }))
+      .filter((r) => r.told && r.km <= near.km)
+      .sort((a, b) => a.km - b.km)
+      .slice(0, 40)
+      .map((r) => r.id);
+    assert.ok(expected.length === 40);
+    const found = await store.read((tx) => tx.outbox.ridersNear(near, 40));
+    assert.deepEqual(
+      found.map((r) => r.id),
+      expected,
+    );
+    // Fewer within reach than the limit: all of them, none beyond.
+    const all = riders.filter(
+      (r) => r.told && distanceKm(r.latitude, r.longitude, centre.latitude, centre.longitude) <= 1,
+    );
+    const within = await store.read((tx) => tx.outbox.ridersNear({ ...near, km: 1 }, 400));
+    assert.deepEqual(within.map((r) => r.id).sort(), all.map((r) => r.id).sort());
+    await store.close();
   });
 });

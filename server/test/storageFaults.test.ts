@@ -11,7 +11,8 @@ import { createCore } from '../src/core.js';
 import { log } from '../src/log.js';
 import { startServer, type RunningServer } from '../src/server.js';
 import { serverDir } from '../src/settings.js';
-import { Storage } from '../src/storage/index.js';
+import { openStorage, type Storage } from '../src/storage/index.js';
+import { onlyOn, openTestStorage, sqliteOf } from '../src/storage/testing.js';
 import { client, fakeClock, places, settingsFor, userMap, type Client } from './helpers.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'velocab-faults-'));
@@ -27,7 +28,7 @@ afterEach(async () => {
 
 /** A server on a storage the test can make fail, and a rider known to it. */
 async function riderOnOwnStore(): Promise<{ store: Storage; rider: Client }> {
-  const store = new Storage(':memory:');
+  const store = await openTestStorage();
   server = await startServer(settingsFor(), { store });
   const rider = client(server.url);
   opened.push(rider);
@@ -39,7 +40,7 @@ describe('a storage that fails while a device connects', () => {
   it('sends the trouble notice, never a record made up for the device', async () => {
     const { store, rider } = await riderOnOwnStore();
     const errors = mock.method(log, 'error', () => undefined);
-    const failing = mock.method(store, 'addConnection', () => {
+    const failing = mock.method(store.tx, 'addConnection', () => {
       throw new Error('disk full');
     });
     try {
@@ -61,7 +62,7 @@ describe('a record that cannot be built', () => {
   it('is never replaced by an empty record on connect, and updateUserAwait still says "ok"', async () => {
     const { store, rider } = await riderOnOwnStore();
     const errors = mock.method(log, 'error', () => undefined);
-    const failing = mock.method(store, 'activeTrip', () => {
+    const failing = mock.method(store.tx, 'activeTrip', () => {
       throw new Error('database disk image is malformed');
     });
     try {
@@ -69,7 +70,7 @@ describe('a record that cannot be built', () => {
       const tab = client(server!.url, rider.id);
       opened.push(tab);
       assert.equal(await tab.next(), 'The service is having trouble. Please try again.');
-      const writes = mock.method(store, 'ensureUser', () => {
+      const writes = mock.method(store.tx, 'ensureUser', () => {
         throw new Error('disk full');
       });
       try {
@@ -104,12 +105,12 @@ function startOn(database: string): Promise<{ code: number | null; stderr: strin
 }
 
 /** A database with some hails, one of whose index pages is then overwritten. */
-function damagedDatabase(file: string): void {
-  const store = new Storage(file);
-  const user = store.ensureUser(randomUUID(), 0);
-  store.transaction(() => {
+async function damagedDatabase(file: string): Promise<void> {
+  const store = await openStorage({ database: file });
+  await store.transaction(async (tx) => {
+    const user = await tx.ensureUser(randomUUID(), 0);
     for (let i = 0; i < 400; i++) {
-      store.insertHail({
+      await tx.insertHail({
         passengerId: user.id,
         hailDate: i,
         hailTime: 1000,
@@ -120,25 +121,28 @@ function damagedDatabase(file: string): void {
       });
     }
   });
-  const page = store.db
+  const db = sqliteOf(store);
+  const page = db
     .prepare("SELECT max(pageno) AS n FROM dbstat WHERE name = 'hails_date'")
-    .get() as { n: number };
-  const pageSize = store.db.pragma('page_size', { simple: true }) as number;
-  store.close();
+    .get() as {
+    n: number;
+  };
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  await store.close();
   const fd = openSync(file, 'r+');
   writeSync(fd, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (page.n - 1) * pageSize);
   closeSync(fd);
 }
 
-describe('start-up on a bad database file', () => {
-  const cases: [name: string, make: (file: string) => void, says: RegExp][] = [
+describe('start-up on a bad database file', { skip: onlyOn('sqlite') }, () => {
+  const cases: [name: string, make: (file: string) => unknown, says: RegExp][] = [
     ['a damaged one', damagedDatabase, /damaged.*restore.*\.recover.*move/s],
     ['one that is no database', (f) => writeFileSync(f, 'x'.repeat(8192)), /move it away/],
   ];
   for (const [name, make, says] of cases) {
     it(`refuses ${name}, naming the file and how to start afresh`, async () => {
       const file = path.join(dir, `${name.replace(/\W/g, '-')}.db`);
-      make(file);
+      await make(file);
       const { code, stderr } = await startOn(file);
       assert.equal(code, 1, stderr);
       assert.ok(stderr.includes(file), stderr);
@@ -147,30 +151,30 @@ describe('start-up on a bad database file', () => {
   }
 });
 
-describe('reads', () => {
-  it('are answered while another connection holds the write lock', () => {
+describe('reads', { skip: onlyOn('sqlite') }, () => {
+  it('are answered while another connection holds the write lock', async () => {
     const file = path.join(dir, 'locked.db');
-    const store = new Storage(file);
+    const store = await openStorage({ database: file });
     const core = createCore({ store, settings: settingsFor(), clock: fakeClock() });
     const id = randomUUID();
-    core.connect(id, null);
-    core.dispatch(id, 'updateUser', userMap(id, places.greenbelt, 'passenger'));
+    await core.connect(id, null);
+    await core.dispatch(id, 'updateUser', userMap(id, places.greenbelt, 'passenger'));
 
     const other = new Database(file);
     other.pragma('busy_timeout = 0');
     other.exec('BEGIN IMMEDIATE');
     const errors = mock.method(log, 'error', () => undefined);
     try {
-      const count = core.dispatch(id, 'getRidersNearby', { originPlaceDetails: places.bgc });
+      const count = await core.dispatch(id, 'getRidersNearby', { originPlaceDetails: places.bgc });
       assert.equal(count.ack, 0);
-      const record = core.dispatch(id, 'user', '').pushes[0]?.payload as { role: string };
+      const record = (await core.dispatch(id, 'user', '')).pushes[0]?.payload as { role: string };
       assert.equal(record.role, 'passenger');
       assert.equal(errors.mock.callCount(), 0);
     } finally {
       errors.mock.restore();
       other.exec('ROLLBACK');
       other.close();
-      store.close();
+      await store.close();
     }
   });
 });

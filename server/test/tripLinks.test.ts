@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { startServer, type RunningServer } from '../src/server.js';
-import { Storage } from '../src/storage/index.js';
+import type { Storage } from '../src/storage/index.js';
+import { openTestStorage, query } from '../src/storage/testing.js';
 import {
   client,
   fakeClock,
@@ -23,7 +24,7 @@ describe('a shared trip link', () => {
   const clock = fakeClock(Date.now());
   const clients: Client[] = [];
   before(async () => {
-    store = new Storage(':memory:');
+    store = await openTestStorage();
     server = await startServer(settingsFor(), {
       store,
       clock,
@@ -72,7 +73,7 @@ describe('a shared trip link', () => {
     const { p, r } = await onTrip();
     const links = [await share(p), await share(p), await share(r)];
     assert.equal(new Set(links).size, 3);
-    const stored = JSON.stringify(store.db.prepare('SELECT * FROM trip_links').all());
+    const stored = JSON.stringify(await query(store, 'SELECT * FROM trip_links'));
     for (const link of links) {
       const token = link.slice('/trip/'.length);
       assert.equal(Buffer.from(token, 'base64url').length, 32, token);

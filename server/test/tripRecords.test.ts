@@ -7,29 +7,30 @@ const TOO_FAST = 'You are sending messages too quickly. Please wait a moment.';
 const FULL = 'This trip has reached its message limit.';
 
 /** A passenger and a rider on a trip together. */
-function onTrip() {
-  const t = testCore();
-  const p = t.device(places.greenbelt, 'passenger');
-  const r = t.device(places.bgc, 'rider');
-  const hailId = recordOf(p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail?._id;
-  r.send('accept', { _id: hailId });
+async function onTrip() {
+  const t = await testCore();
+  const p = await t.device(places.greenbelt, 'passenger');
+  const r = await t.device(places.bgc, 'rider');
+  const hailId = recordOf(await p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail
+    ?._id;
+  await r.send('accept', { _id: hailId });
   return { t, p, r };
 }
 
 describe('a long chat', () => {
-  it('is carried by its latest 100 messages, oldest first, and not at all once ended', () => {
-    const { t, p, r } = onTrip();
+  it('is carried by its latest 100 messages, oldest first, and not at all once ended', async () => {
+    const { t, p, r } = await onTrip();
     for (let i = 0; i < 150; i++) {
       t.clock.advance(1000);
-      (i % 2 ? p : r).send('chat', `m${i}`);
+      await (i % 2 ? p : r).send('chat', `m${i}`);
     }
-    const texts = p.record().trip?.messages.map((m) => m.text);
+    const texts = (await p.record()).trip?.messages.map((m) => m.text);
     assert.deepEqual(
       texts,
       Array.from({ length: 100 }, (_, i) => `m${i + 50}`),
     );
-    assert.equal(tableCounts(t.store).messages, 150);
-    const ended = recordOf(p.send('endTrip'), r.id);
+    assert.equal((await tableCounts(t.store)).messages, 150);
+    const ended = recordOf(await p.send('endTrip'), r.id);
     assert.ok(JSON.stringify(ended.lastTrip).length < 300, JSON.stringify(ended.lastTrip));
   });
 
@@ -38,13 +39,13 @@ describe('a long chat', () => {
     ['characters JSON escapes', '"\\'.repeat(995)],
   ];
   for (const [name, text] of heavy) {
-    it(`keeps a record under 256 KiB with messages of ${name}`, () => {
-      const { t, p, r } = onTrip();
+    it(`keeps a record under 256 KiB with messages of ${name}`, async () => {
+      const { t, p, r } = await onTrip();
       for (let i = 0; i < 100; i++) {
         t.clock.advance(1000);
-        (i % 2 ? p : r).send('chat', `${i} ${text}`);
+        await (i % 2 ? p : r).send('chat', `${i} ${text}`);
       }
-      const record = p.record();
+      const record = await p.record();
       const size = Buffer.byteLength(JSON.stringify(record));
       assert.ok(size < 256 * 1024, `${size} bytes`);
       const shown = record.trip?.messages.map((m) => Number(String(m.text).split(' ')[0])) ?? [];
@@ -59,42 +60,43 @@ describe('a long chat', () => {
 });
 
 describe('chat limits', () => {
-  it('take five messages at once, then one a second, per device', () => {
-    const { t, p, r } = onTrip();
+  it('take five messages at once, then one a second, per device', async () => {
+    const { t, p, r } = await onTrip();
     for (let i = 0; i < 5; i++)
-      assert.equal(typeof pushTo(r.send('chat', `hi ${i}`), r.id), 'object');
-    const refused = r.send('chat', 'one too many');
+      assert.equal(typeof pushTo(await r.send('chat', `hi ${i}`), r.id), 'object');
+    const refused = await r.send('chat', 'one too many');
     assert.deepEqual(refused.pushes, [{ deviceId: r.id, payload: TOO_FAST }]);
-    assert.equal(tableCounts(t.store).messages, 5);
+    assert.equal((await tableCounts(t.store)).messages, 5);
     // The other party has its own allowance.
-    assert.equal(typeof pushTo(p.send('chat', 'hello'), p.id), 'object');
+    assert.equal(typeof pushTo(await p.send('chat', 'hello'), p.id), 'object');
     t.clock.advance(1000);
-    assert.equal(typeof pushTo(r.send('chat', 'again'), r.id), 'object');
-    assert.equal(pushTo(r.send('chat', 'and again'), r.id), TOO_FAST);
+    assert.equal(typeof pushTo(await r.send('chat', 'again'), r.id), 'object');
+    assert.equal(pushTo(await r.send('chat', 'and again'), r.id), TOO_FAST);
     // Texts that are not sent do not count.
     t.clock.advance(1000);
-    r.send('chat', '   ');
-    assert.equal(typeof pushTo(r.send('chat', 'last'), r.id), 'object');
+    await r.send('chat', '   ');
+    assert.equal(typeof pushTo(await r.send('chat', 'last'), r.id), 'object');
   });
 
-  it('end a trip’s chat at 500 messages, for both sides, and start afresh on the next trip', () => {
-    const { t, p, r } = onTrip();
+  it('end a trip’s chat at 500 messages, for both sides, and start afresh on the next trip', async () => {
+    const { t, p, r } = await onTrip();
     for (let i = 0; i < 500; i++) {
       t.clock.advance(500);
-      (i % 2 ? p : r).send('chat', `m${i}`);
+      await (i % 2 ? p : r).send('chat', `m${i}`);
     }
-    assert.equal(tableCounts(t.store).messages, 500);
+    assert.equal((await tableCounts(t.store)).messages, 500);
     t.clock.advance(5000);
-    assert.deepEqual(r.send('chat', 'more').pushes, [{ deviceId: r.id, payload: FULL }]);
-    assert.equal(pushTo(p.send('chat', 'more'), p.id), FULL);
-    assert.equal(tableCounts(t.store).messages, 500);
+    assert.deepEqual((await r.send('chat', 'more')).pushes, [{ deviceId: r.id, payload: FULL }]);
+    assert.equal(pushTo(await p.send('chat', 'more'), p.id), FULL);
+    assert.equal((await tableCounts(t.store)).messages, 500);
 
-    p.send('endTrip');
+    await p.send('endTrip');
     t.clock.advance(60_000);
-    const hailId = recordOf(p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail?._id;
-    r.send('accept', { _id: hailId });
+    const hailId = recordOf(await p.send('hail', hailArgs(places.greenbelt, places.bgc)), p.id).hail
+      ?._id;
+    await r.send('accept', { _id: hailId });
     assert.deepEqual(
-      recordOf(r.send('chat', 'new trip'), p.id).trip?.messages.map((m) => m.text),
+      recordOf(await r.send('chat', 'new trip'), p.id).trip?.messages.map((m) => m.text),
       ['new trip'],
     );
   });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
 import { startServer, type RunningServer } from '../src/server.js';
-import { Storage } from '../src/storage/index.js';
+import { openTestStorage } from '../src/storage/testing.js';
 import {
   client,
   delay,
@@ -43,13 +43,13 @@ async function recordsUntilAsked(c: Client, from: number): Promise<unknown[]> {
 
 describe('a record that did not change', () => {
   it('is not pushed again to another device, but reaches new and returning connections', async () => {
-    const store = new Storage(':memory:');
+    const store = await openTestStorage();
     server = await startServer(settingsFor(), { store });
     const passenger = await device(server.url, places.greenbelt, 'passenger');
     const rider = await device(server.url, places.bgc, 'rider');
     passenger.socket.emit('hail', hailArgs(places.greenbelt, places.bgc));
     await rider.nextRecord((r) => r.hails.length === 1);
-    const publicId = store.userByDevice(rider.id)?.public_id as string;
+    const publicId = (await store.read((tx) => tx.userByDevice(rider.id)))?.public_id as string;
 
     // The first block hides the hail from the rider: a new record. The second changes nothing.
     assert.equal(await passenger.ack('blockWithAck', publicId), 'blocked');

@@ -4,14 +4,17 @@ import { describe, it } from 'node:test';
 import { hailArgs, places, recordOf, tableCounts, testCore } from './helpers.js';
 
 /** A passenger and a rider on a trip together, and the passenger's hail as the rider saw it. */
-function onTrip(comment: string, name = places.greenbelt.name) {
-  const t = testCore();
-  const p = t.device(places.greenbelt, 'passenger');
-  const r = t.device(places.bgc, 'rider');
+async function onTrip(comment: string, name = places.greenbelt.name) {
+  const t = await testCore();
+  const p = await t.device(places.greenbelt, 'passenger');
+  const r = await t.device(places.bgc, 'rider');
   const origin = { ...places.greenbelt, name, formattedAddress: name, locality: name };
-  const hail = recordOf(p.send('hail', hailArgs(origin, places.bgc, '100', comment)), p.id).hail;
-  const listed = r.record().hails[0];
-  r.send('accept', { _id: hail?._id });
+  const hail = recordOf(
+    await p.send('hail', hailArgs(origin, places.bgc, '100', comment)),
+    p.id,
+  ).hail;
+  const listed = (await r.record()).hails[0];
+  await r.send('accept', { _id: hail?._id });
   return { t, p, r, listed };
 }
 
@@ -29,15 +32,15 @@ const texts: [string, string, string][] = [
 
 describe('texts that others are shown', () => {
   for (const [name, sent, shown] of texts) {
-    it(`cleans ${name} in chat, comments and places`, () => {
-      const { p, r, listed } = onTrip(sent, sent);
+    it(`cleans ${name} in chat, comments and places`, async () => {
+      const { p, r, listed } = await onTrip(sent, sent);
       assert.equal(listed?.comment, shown);
       const origin = listed?.origin as Record<string, unknown>;
       assert.deepEqual(
         [origin.name, origin.formattedAddress, origin.locality],
         [shown, shown, shown],
       );
-      const message = recordOf(r.send('chat', sent), p.id).trip?.messages.at(-1);
+      const message = recordOf(await r.send('chat', sent), p.id).trip?.messages.at(-1);
       assert.equal(message?.text, shown);
     });
   }
@@ -49,14 +52,14 @@ describe('texts that others are shown', () => {
     '\u202E\u202C',
     '\u3164',
   ];
-  it('counts texts of invisible characters only as empty', () => {
+  it('counts texts of invisible characters only as empty', async () => {
     for (const text of invisible) {
-      const { t, p, r, listed } = onTrip(text, text);
+      const { t, p, r, listed } = await onTrip(text, text);
       assert.equal(listed?.comment, null, JSON.stringify(text));
       assert.equal((listed?.origin as Record<string, unknown>).name, '');
-      const result = r.send('chat', text);
+      const result = await r.send('chat', text);
       assert.ok(!result.pushes.some((x) => x.deviceId === p.id), 'the other party was sent it');
-      assert.equal(tableCounts(t.store).messages, 0);
+      assert.equal((await tableCounts(t.store)).messages, 0);
     }
   });
 });

@@ -1,7 +1,7 @@
 import { handlers, type Context } from '../handlers/index.js';
 import type { Notifier } from '../push/notifier.js';
 import type { Settings } from '../settings.js';
-import type { Storage } from '../storage/index.js';
+import type { Storage, Tx } from '../storage/index.js';
 import type { PositionThrottle } from '../trips/positionThrottle.js';
 import type { UserLimits } from '../userLimits/index.js';
 import { guarded } from './guarded.js';
@@ -34,11 +34,11 @@ export interface BatchResult {
   fanOut: FanOut;
 }
 
-const nothing: FanOut = { run: () => false };
+const nothing: FanOut = { run: async () => false };
 
 /**
- * Runs a batch of events, each in a transaction of its own within one commit, then plans the
- * pushes of what they changed.
+ * Runs a batch of events, each in a transaction of its own within one commit, then pushes what
+ * they changed; answers one acknowledgement per event.
  */
 export function createDispatcher({
   store,
@@ -49,36 +49,45 @@ export function createDispatcher({
   planRecords,
   notifier,
   notified,
-}: DispatcherOptions): (events: readonly Incoming[]) => BatchResult {
-  return (events) => {
-    const acks: unknown[] = events.map(() => null);
-    const steps: Step[] = [];
+}: DispatcherOptions): (events: readonly Incoming[]) => Promise<BatchResult> {
+  return async (events) => {
+    let acks: unknown[] = [];
+    let steps: Step[] = [];
     let notifying = false;
-    const committed = guarded(store, 'a batch of events', false, () => {
-      events.forEach(({ deviceId, event, arg }, i) => {
+    // An event alone is its batch: its transaction needs no savepoint of its own.
+    const alone = events.length === 1 ? events[0] : undefined;
+    const what = alone ? `event ${alone.event}` : 'a batch of events';
+    const committed = await guarded(store, what, false, async (batch) => {
+      // Afresh on every run: a batch that conflicted with another process is run again.
+      acks = events.map(() => null);
+      steps = [];
+      notifying = false;
+      for (const [i, { deviceId, event, arg }] of events.entries()) {
         const handler = handlers.get(event);
-        if (!handler) return;
-        const result = guarded(store, `event ${event}`, null, () => {
-          const ctx: Context = { store, settings, limits, tripPositions, now: clock() };
-          const user = store.ensureUser(deviceId, ctx.now);
-          const outcome = handler(ctx, user, arg);
+        if (!handler) continue;
+        const run = async (tx: Tx) => {
+          const ctx: Context = { store: tx, settings, limits, tripPositions, now: clock() };
+          const user = await tx.ensureUser(deviceId, ctx.now);
+          const outcome = await handler(ctx, user, arg);
           // In the event's own transaction: stored with it, or undone with it.
           if (notifier && outcome.notify?.length) {
-            notifier(store, ctx.now, outcome.notify);
+            await notifier(tx, ctx.now, outcome.notify);
             notifying = true;
           }
           return { ack: outcome.ack ?? null, steps: planPushes(deviceId, user.id, outcome) };
-        });
+        };
+        // Alone, a failure undoes the whole transaction, and answers as below.
+        const result = alone ? await run(batch) : await guarded(batch, `event ${event}`, null, run);
         if (!result) {
           // Some failures undo the whole transaction, not only the event's part of it: then
           // nothing of the batch is stored, and nothing of it may be answered.
-          if (!store.inTransaction()) throw new Error('the batch was rolled back');
+          if (!batch.inTransaction()) throw new Error('the batch was rolled back');
           acks[i] = failedAck(event);
-          return;
+          continue;
         }
         acks[i] = result.ack;
         steps.push(...result.steps);
-      });
+      }
       return true;
     });
     if (!committed) return { acks: events.map(({ event }) => failedAck(event)), fanOut: nothing };

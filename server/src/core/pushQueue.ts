@@ -49,8 +49,8 @@ export class PushQueue {
    * Runs the batch's answers now, and a first slice when no older fan-out waits; `answered` is
    * called once they are out.
    */
-  add(fanOut: FanOut, deliver: Deliver, answered: () => void): void {
-    const more = fanOut.run(deliver, this.running.length === 0 ? this.slice() : none);
+  async add(fanOut: FanOut, deliver: Deliver, answered: () => void): Promise<void> {
+    const more = await fanOut.run(deliver, this.running.length === 0 ? this.slice() : none);
     answered();
     if (!more) return;
     this.running.push({ fanOut, deliver });
@@ -60,18 +60,31 @@ export class PushQueue {
     }
   }
 
-  /** Everything still waiting, at once (before the storage closes). */
-  drain(): void {
-    for (const { fanOut, deliver } of this.running.splice(0)) fanOut.run(deliver, all);
+  /** Resolves once the slice under way, if any, is out. */
+  async settled(): Promise<void> {
+    while (this.turning) await this.turning;
   }
+
+  /** Everything still waiting, at once (before the storage closes). */
+  async drain(): Promise<void> {
+    while (this.turning) await this.turning;
+    for (const { fanOut, deliver } of this.running.splice(0)) await fanOut.run(deliver, all);
+  }
+
+  /** The slice under way, if any: a drain waits for it. */
+  private turning: Promise<void> | null = null;
 
   private readonly turn = (): void => {
     this.scheduled = false;
     const oldest = this.running[0];
-    if (oldest && !oldest.fanOut.run(oldest.deliver, this.slice())) this.running.shift();
-    if (this.running.length > 0) {
-      this.scheduled = true;
-      setImmediate(this.turn);
-    }
+    if (!oldest) return;
+    this.turning = oldest.fanOut.run(oldest.deliver, this.slice()).then((more) => {
+      this.turning = null;
+      if (!more && this.running[0] === oldest) this.running.shift();
+      if (this.running.length > 0) {
+        this.scheduled = true;
+        setImmediate(this.turn);
+      }
+    });
   };
 }

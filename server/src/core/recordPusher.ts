@@ -1,6 +1,6 @@
 import { emptyRecord, recordRest, userRecord, type RecordRest } from '../records.js';
 import type { Settings } from '../settings.js';
-import type { Storage, UserRow } from '../storage/index.js';
+import type { Storage, Tx, UserRow } from '../storage/index.js';
 import { reportFailure } from './guarded.js';
 import type { Step } from './pushPlanner.js';
 import type { Deliver } from './types.js';
@@ -22,7 +22,7 @@ export interface FanOut {
    * Hands over everything the events answer, then the lists' records while `more` says so;
    * whether any of those are left.
    */
-  run(deliver: Deliver, more: () => boolean): boolean;
+  run(deliver: Deliver, more: () => boolean): Promise<boolean>;
 }
 
 /**
@@ -37,10 +37,11 @@ export function createRecordPusher({
   // The rest of each user's last record. Only a full push changes it (see RecordRest), so a
   // rider whose list alone changed reuses it.
   const rests = new Map<number, RecordRest>();
-  function restFor(user: UserRow, now: number, reuse: boolean): RecordRest {
+  async function restFor(tx: Tx, user: UserRow, now: number, reuse: boolean): Promise<RecordRest> {
     const kept = rests.get(user.id);
     rests.delete(user.id);
-    const rest = reuse && kept && now < kept.until ? kept : recordRest(store, settings, user, now);
+    const rest =
+      reuse && kept && now < kept.until ? kept : await recordRest(tx, settings, user, now);
     rests.set(user.id, rest);
     // Sized like the storage's caches: to the devices connected, with a floor.
     if (rests.size > store.cacheSize()) rests.delete(rests.keys().next().value as number);
@@ -71,17 +72,18 @@ export function createRecordPusher({
     let answered = false;
     let next = 0;
 
-    const build = (
+    const build = async (
+      tx: Tx,
       deliver: Deliver,
       user: UserRow | undefined,
       deviceId: string,
       reuse: boolean,
-    ): void => {
+    ): Promise<void> => {
       const now = clock();
       let payload: unknown;
       try {
         payload = user
-          ? userRecord(store, settings, user, now, restFor(user, now, reuse))
+          ? await userRecord(tx, settings, user, now, await restFor(tx, user, now, reuse))
           : emptyRecord();
       } catch (error) {
         reportFailure('a record', error);
@@ -90,13 +92,13 @@ export function createRecordPusher({
       deliver({ deviceId, payload });
     };
 
-    const answer = (deliver: Deliver, step: Step): void => {
+    const answer = async (tx: Tx, deliver: Deliver, step: Step): Promise<void> => {
       if ('reply' in step) {
         deliver({ deviceId: step.deviceId, payload: step.reply });
         return;
       }
       const user =
-        'userId' in step ? store.userById(step.userId) : store.userByDevice(step.deviceId);
+        'userId' in step ? await tx.userById(step.userId) : await tx.userByDevice(step.deviceId);
       const deviceId = 'userId' in step ? user?.device_id : step.deviceId;
       if (!deviceId || done.has(deviceId)) return;
       done.add(deviceId);
@@ -104,8 +106,8 @@ export function createRecordPusher({
         'userId' in step && !fullUsers.has(step.userId) && !fullDevices.has(deviceId);
       // A full record's rest is read afresh, and kept for the lists' records that follow: one
       // kept from before these events may show what they changed.
-      if (!listOnly) build(deliver, user, deviceId, false);
-      else if (senders.has(deviceId)) build(deliver, user, deviceId, true);
+      if (!listOnly) await build(tx, deliver, user, deviceId, false);
+      else if (senders.has(deviceId)) await build(tx, deliver, user, deviceId, true);
       else if (user && !waiting.has(deviceId)) {
         waiting.add(deviceId);
         lists.push({ user, deviceId });
@@ -113,20 +115,20 @@ export function createRecordPusher({
     };
 
     return {
-      run(deliver, more) {
+      async run(deliver, more) {
         try {
-          store.read(() => {
+          await store.read(async (tx) => {
             if (!answered) {
               answered = true;
-              for (const step of steps) answer(deliver, step);
+              for (const step of steps) await answer(tx, deliver, step);
             }
             // Each read afresh: a later event may have changed the rider since it was named.
             for (; next < lists.length && more(); next++) {
               const { user, deviceId } = lists[next]!;
               waiting.delete(deviceId);
-              const fresh = store.userById(user.id);
+              const fresh = await tx.userById(user.id);
               // Gone, or its device now names a new user: that device's own event tells it.
-              if (fresh?.device_id === deviceId) build(deliver, fresh, deviceId, true);
+              if (fresh?.device_id === deviceId) await build(tx, deliver, fresh, deviceId, true);
             }
           });
         } catch (error) {

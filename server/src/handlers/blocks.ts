@@ -4,22 +4,22 @@ import { notices } from './notices.js';
 import type { Context, Handler } from './types.js';
 
 /** The user named by a public id, when it is someone else. */
-function otherUser(ctx: Context, user: UserRow, arg: unknown): UserRow | undefined {
+async function otherUser(ctx: Context, user: UserRow, arg: unknown): Promise<UserRow | undefined> {
   if (!isUuidV4(arg)) return undefined;
-  const other = ctx.store.userByPublicId(arg);
+  const other = await ctx.store.userByPublicId(arg);
   return other && other.id !== user.id ? other : undefined;
 }
 
-export const block: Handler = (ctx, user, arg) => {
-  const other = otherUser(ctx, user, arg);
+export const block: Handler = async (ctx, user, arg) => {
+  const other = await otherUser(ctx, user, arg);
   if (!other) return { ack: notices.userNotFound };
-  ctx.store.block(user.id, other.id, ctx.now);
+  await ctx.store.block(user.id, other.id, ctx.now);
   return { ack: 'blocked', others: [other.id] };
 };
 
-export const unblock: Handler = (ctx, user, arg) => {
-  const other = otherUser(ctx, user, arg);
+export const unblock: Handler = async (ctx, user, arg) => {
+  const other = await otherUser(ctx, user, arg);
   if (!other) return { ack: notices.userNotFound };
-  ctx.store.unblock(user.id, other.id);
+  await ctx.store.unblock(user.id, other.id);
   return { ack: 'unblocked', others: [other.id] };
 };

@@ -8,7 +8,7 @@ import { isListedTo } from './hailAudience.js';
 import { notices } from './notices.js';
 import { reply, type Handler } from './types.js';
 
-export const getFare: Handler = (_ctx, _user, arg) => {
+export const getFare: Handler = async (_ctx, _user, arg) => {
   if (!isRecord(arg)) return { ack: null };
   const origin = cleanPlace(field(arg, 'originPlaceDetails'));
   const destination = cleanPlace(field(arg, 'destinationPlaceDetails'));
@@ -29,16 +29,16 @@ export const getFare: Handler = (_ctx, _user, arg) => {
   return { ack: fareFor(typeof code === 'string' ? code : null, km) };
 };
 
-export const getFareSuggestions: Handler = (ctx, user, arg) => {
-  const found = typeof arg === 'string' ? ctx.store.hailById(arg) : undefined;
+export const getFareSuggestions: Handler = async (ctx, user, arg) => {
+  const found = typeof arg === 'string' ? await ctx.store.hailById(arg) : undefined;
   if (!found || found.passenger_id !== user.id) return { ack: notices.hailNotFound };
-  return { ack: ctx.store.suggestions(found.seq) };
+  return { ack: await ctx.store.suggestions(found.seq) };
 };
 
-export const suggestFare: Handler = (ctx, user, arg) => {
+export const suggestFare: Handler = async (ctx, user, arg) => {
   const id = isRecord(arg) ? field(arg, 'id') : undefined;
-  const found = typeof id === 'string' ? ctx.store.hailById(id) : undefined;
-  if (!found || !isOpen(found, ctx.now) || !isListedTo(ctx, user, found)) {
+  const found = typeof id === 'string' ? await ctx.store.hailById(id) : undefined;
+  if (!found || !isOpen(found, ctx.now) || !(await isListedTo(ctx, user, found))) {
     return reply(notices.hailNotOpen);
   }
   const fare = parseFare(field(arg as Record<string, unknown>, 'fare'));
@@ -47,7 +47,7 @@ export const suggestFare: Handler = (ctx, user, arg) => {
   const at = { latitude: user.latitude as number, longitude: user.longitude as number };
   const origin = { latitude: found.origin_lat, longitude: found.origin_lng };
   const km = coarseDistanceKm(at, origin);
-  putOffer(ctx.store, {
+  await putOffer(ctx.store, {
     hailSeq: found.seq,
     riderId: user.id,
     fare,

@@ -4,7 +4,7 @@ import type { HailRow, UserRow } from '../storage/index.js';
 import type { Context } from './types.js';
 
 /** Riders whose lists hold this hail: recent, near its origin, no block either way. */
-export function ridersListing(ctx: Context, hail: HailRow): number[] {
+export async function ridersListing(ctx: Context, hail: HailRow): Promise<number[]> {
   if (hail.hail_date < ctx.now - listWindowMs(ctx.settings)) return [];
   return ctx.store.ridersNearby({
     latitude: hail.origin_lat,
@@ -15,7 +15,7 @@ export function ridersListing(ctx: Context, hail: HailRow): number[] {
 }
 
 /** Whether the hail is in this rider's list: the same rule as the list itself. */
-export function isListedTo(ctx: Context, rider: UserRow, hail: HailRow): boolean {
+export async function isListedTo(ctx: Context, rider: UserRow, hail: HailRow): Promise<boolean> {
   return (
     rider.role === 'rider' &&
     rider.latitude !== null &&
@@ -24,12 +24,12 @@ export function isListedTo(ctx: Context, rider: UserRow, hail: HailRow): boolean
     hail.hail_date >= ctx.now - listWindowMs(ctx.settings) &&
     distanceKm(rider.latitude, rider.longitude, hail.origin_lat, hail.origin_lng) <=
       ctx.settings.nearbyKm &&
-    !ctx.store.isBlockedEitherWay(rider.id, hail.passenger_id)
+    !(await ctx.store.isBlockedEitherWay(rider.id, hail.passenger_id))
   );
 }
 
 /** The user's hail that is still open, if any. */
-export function openHailOf(ctx: Context, userId: number): HailRow | undefined {
-  const hail = ctx.store.latestHail(userId);
+export async function openHailOf(ctx: Context, userId: number): Promise<HailRow | undefined> {
+  const hail = await ctx.store.latestHail(userId);
   return hail && isOpen(hail, ctx.now) ? hail : undefined;
 }

@@ -12,9 +12,9 @@ import { openHailOf, ridersListing } from './hailAudience.js';
 import { notices } from './notices.js';
 import { reply, type Handler } from './types.js';
 
-export const hail: Handler = (ctx, user, arg) => {
+export const hail: Handler = async (ctx, user, arg) => {
   const { store, settings, now } = ctx;
-  if (store.activeTrip(user.id)) return reply(notices.onTrip);
+  if (await store.activeTrip(user.id)) return reply(notices.onTrip);
   if (!isRecord(arg)) return reply(notices.choosePlaces);
   const origin = cleanPlace(field(arg, 'originPlaceDetails'));
   const destination = cleanPlace(field(arg, 'destinationPlaceDetails'));
@@ -36,12 +36,12 @@ export const hail: Handler = (ctx, user, arg) => {
   if (!ctx.limits.hails.take(user.id, now)) return reply(notices.tooManyHails);
 
   const listers = new Set<number>();
-  const previous = openHailOf(ctx, user.id);
+  const previous = await openHailOf(ctx, user.id);
   if (previous) {
-    store.cancelHail(previous.seq, now);
-    for (const id of ridersListing(ctx, previous)) listers.add(id);
+    await store.cancelHail(previous.seq, now);
+    for (const id of await ridersListing(ctx, previous)) listers.add(id);
   }
-  const created = store.insertHail({
+  const created = await store.insertHail({
     passengerId: user.id,
     hailDate: now,
     hailTime: settings.hailTimeMs,
@@ -50,13 +50,13 @@ export const hail: Handler = (ctx, user, arg) => {
     fare,
     comment: comment === '' ? null : comment,
   });
-  for (const id of ridersListing(ctx, created)) listers.add(id);
+  for (const id of await ridersListing(ctx, created)) listers.add(id);
   return { listers, notify: [{ kind: 'newHail', hail: created }] };
 };
 
-export const cancelHail: Handler = (ctx, user) => {
-  const open = openHailOf(ctx, user.id);
+export const cancelHail: Handler = async (ctx, user) => {
+  const open = await openHailOf(ctx, user.id);
   if (!open) return {};
-  ctx.store.cancelHail(open.seq, ctx.now);
-  return { listers: ridersListing(ctx, open) };
+  await ctx.store.cancelHail(open.seq, ctx.now);
+  return { listers: await ridersListing(ctx, open) };
 };

@@ -10,18 +10,18 @@ import type { Context, Handler } from './types.js';
  * Riders or hails near a place, counted on the grid (see coarseNearby): null once the device has
  * asked about too many other cells this minute, so that no one maps riders by asking around.
  */
-function coarseCount(
+async function coarseCount(
   ctx: Context,
   user: UserRow,
   asked: UserLimits['ridersAsked'],
   latitude: number,
   longitude: number,
-  candidates: (near: { latitude: number; longitude: number; km: number }) => Cell[],
-): number | null {
+  candidates: (near: { latitude: number; longitude: number; km: number }) => Promise<Cell[]>,
+): Promise<number | null> {
   const cell = gridCell(latitude, longitude);
   if (!asked.allow(user.id, cell.key, ctx.now)) return null;
   const km = ctx.settings.nearbyKm;
-  const found = candidates({
+  const found = await candidates({
     latitude: cell.latitude,
     longitude: cell.longitude,
     km: km + CELL_REACH_KM,
@@ -29,27 +29,30 @@ function coarseCount(
   return bandedCount(found.filter((c) => cellsWithin(cell, c, km)).length);
 }
 
-export const getRidersNearby: Handler = (ctx, user, arg) => {
+export const getRidersNearby: Handler = async (ctx, user, arg) => {
   const origin = isRecord(arg) ? cleanPlace(field(arg, 'originPlaceDetails')) : null;
   if (!origin) return { ack: null };
-  const count = coarseCount(
+  const count = await coarseCount(
     ctx,
     user,
     ctx.limits.ridersAsked,
     origin.latitude,
     origin.longitude,
-    (near) =>
-      ctx.store.ridersNearby({ ...near, viewerId: user.id }).flatMap((id) => {
-        const rider = ctx.store.userById(id);
-        return rider?.latitude != null && rider.longitude != null
-          ? [gridCell(rider.latitude, rider.longitude)]
-          : [];
-      }),
+    async (near) => {
+      const cells: Cell[] = [];
+      for (const id of await ctx.store.ridersNearby({ ...near, viewerId: user.id })) {
+        const rider = await ctx.store.userById(id);
+        if (rider?.latitude != null && rider.longitude != null) {
+          cells.push(gridCell(rider.latitude, rider.longitude));
+        }
+      }
+      return cells;
+    },
   );
   return { ack: count };
 };
 
-export const getHailersNearby: Handler = (ctx, user, arg) => {
+export const getHailersNearby: Handler = async (ctx, user, arg) => {
   if (!isRecord(arg)) return { ack: null };
   const latitude = field(arg, 'userLatitude');
   const longitude = field(arg, 'userLongitude');
@@ -57,11 +60,16 @@ export const getHailersNearby: Handler = (ctx, user, arg) => {
   const { store, settings, now } = ctx;
   // Every hail still open was sent within its lifetime; riders' lists ask for the same window.
   const since = now - Math.max(listWindowMs(settings), settings.hailTimeMs);
-  const count = coarseCount(ctx, user, ctx.limits.hailersAsked, latitude, longitude, (near) =>
-    store
-      .hailsNearby({ ...near, viewerId: user.id }, since, Number.MAX_SAFE_INTEGER)
-      .filter((h) => isOpen(h, now))
-      .map((h) => gridCell(h.origin_lat, h.origin_lng)),
+  const count = await coarseCount(
+    ctx,
+    user,
+    ctx.limits.hailersAsked,
+    latitude,
+    longitude,
+    async (near) =>
+      (await store.hailsNearby({ ...near, viewerId: user.id }, since, Number.MAX_SAFE_INTEGER))
+        .filter((h) => isOpen(h, now))
+        .map((h) => gridCell(h.origin_lat, h.origin_lng)),
   );
   return { ack: count };
 };

@@ -10,7 +10,7 @@ export const RATING_COMMENT_MAX = 200;
  * `{trip, stars, comment?}`: one party of an ended trip rates the other, once. Nothing that
  * anyone sees changes at once, so no record is pushed.
  */
-export const rate: Handler = (ctx, user, arg) => {
+export const rate: Handler = async (ctx, user, arg) => {
   if (!isRecord(arg)) return { silent: true };
   const tripId = field(arg, 'trip');
   const stars = field(arg, 'stars');
@@ -23,14 +23,14 @@ export const rate: Handler = (ctx, user, arg) => {
   const comment = userText(rawComment ?? '') ?? '';
   if (!fitsLength(comment, RATING_COMMENT_MAX)) return { silent: true };
 
-  const trip = tripForRating(ctx.store, tripId);
+  const trip = await tripForRating(ctx.store, tripId);
   const side =
     trip?.rider_id === user.id ? 'rider' : trip?.passenger_id === user.id ? 'passenger' : null;
   // Someone else's trip reads as no trip at all; a running one is rated once it has ended.
   if (!trip || side === null || trip.end_date === null) {
     return { ack: notices.tripNotFound, silent: true };
   }
-  const stored = addRating(ctx.store, {
+  const stored = await addRating(ctx.store, {
     tripSeq: trip.seq,
     raterRole: side,
     raterId: user.id,

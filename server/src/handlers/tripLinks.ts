@@ -14,20 +14,20 @@ export const LINKS_PER_TRIP = 10;
 export const tripLinkPath = (token: string): string => `/trip/${token}`;
 
 /** A new link for someone to follow the asker's trip: answers `{link}`, the page's path. */
-export const shareTrip: Handler = (ctx, user) => {
-  const trip = ctx.store.activeTrip(user.id);
+export const shareTrip: Handler = async (ctx, user) => {
+  const trip = await ctx.store.activeTrip(user.id);
   if (!trip) return { ack: notices.notOnTrip, silent: true };
-  if (liveLinkCount(ctx.store, trip.seq, user.id) >= LINKS_PER_TRIP) {
+  if ((await liveLinkCount(ctx.store, trip.seq, user.id)) >= LINKS_PER_TRIP) {
     return { ack: notices.tooManyLinks, silent: true };
   }
-  const token = createTripLink(ctx.store, trip.seq, user.id, ctx.now);
+  const token = await createTripLink(ctx.store, trip.seq, user.id, ctx.now);
   return { ack: { link: tripLinkPath(token) }, silent: true };
 };
 
 /** Stops one link the asker made; it answers 404 from then on. */
-export const revokeTripLink: Handler = (ctx, user, arg) => {
+export const revokeTripLink: Handler = async (ctx, user, arg) => {
   const token = typeof arg === 'string' ? arg.replace(/^\/trip\//, '') : undefined;
-  if (!isToken(token) || !revoke(ctx.store, token, user.id, ctx.now)) {
+  if (!isToken(token) || !(await revoke(ctx.store, token, user.id, ctx.now))) {
     return { ack: notices.linkNotFound, silent: true };
   }
   return { ack: 'revoked', silent: true };

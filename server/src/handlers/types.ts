@@ -1,11 +1,12 @@
 import type { PushIntent } from '../push/intents.js';
 import type { Settings } from '../settings.js';
-import type { Storage, UserRow } from '../storage/index.js';
+import type { Tx, UserRow } from '../storage/index.js';
 import type { PositionThrottle } from '../trips/positionThrottle.js';
 import type { UserLimits } from '../userLimits/index.js';
 
 export interface Context {
-  store: Storage;
+  /** The event's transaction. */
+  store: Tx;
   settings: Settings;
   /** What each user did lately, for the limits that keep one user to a fair share. */
   limits: UserLimits;
@@ -34,6 +35,6 @@ export interface Outcome {
   notify?: PushIntent[];
 }
 
-export type Handler = (ctx: Context, user: UserRow, arg: unknown) => Outcome;
+export type Handler = (ctx: Context, user: UserRow, arg: unknown) => Promise<Outcome>;
 
 export const reply = (text: string): Outcome => ({ reply: text });

@@ -94,7 +94,11 @@ function tooLarge(res: ServerResponse): void {
   sendPage(res, 413, formPage('', 'Your feedback is too long.'));
 }
 
-function accept(text: string, res: ServerResponse, storeFeedback: (text: string) => void): void {
+function accept(
+  text: string,
+  res: ServerResponse,
+  storeFeedback: (text: string) => Promise<void>,
+): void {
   const trimmed = text.trim();
   const length = [...trimmed].length;
   if (length === 0) {
@@ -106,20 +110,22 @@ function accept(text: string, res: ServerResponse, storeFeedback: (text: string)
     sendPage(res, 400, formPage(text, error));
     return;
   }
-  try {
-    storeFeedback(trimmed);
-  } catch (err) {
-    log.error({ err }, 'storing feedback failed');
-    sendPage(res, 500, FAILED_HTML);
-    return;
-  }
-  sendPage(res, 200, THANK_YOU_HTML);
+  // A store that throws at once fails as one whose promise rejects.
+  Promise.resolve()
+    .then(() => storeFeedback(trimmed))
+    .then(
+      () => sendPage(res, 200, THANK_YOU_HTML),
+      (err: unknown) => {
+        log.error({ err }, 'storing feedback failed');
+        sendPage(res, 500, FAILED_HTML);
+      },
+    );
 }
 
 export function handleFeedback(
   req: IncomingMessage,
   res: ServerResponse,
-  storeFeedback: (text: string) => void,
+  storeFeedback: (text: string) => Promise<void>,
   quota: FeedbackQuota = () => true,
 ): void {
   if (req.method === 'GET' || req.method === 'HEAD') {

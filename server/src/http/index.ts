@@ -18,7 +18,7 @@ export interface HttpOptions {
   /** Folder of the app's web build served at `/`; absent when there is none. */
   webRoot?: string;
   /** Stores one feedback text (already checked to be 1 to 2000 characters). */
-  storeFeedback: (text: string) => void;
+  storeFeedback: (text: string) => Promise<void>;
   /** Places behind the development place search; the bundled `places.json` when absent. */
   places?: PlacesData;
   /** The feedback quota per address comes from here. */
@@ -75,7 +75,7 @@ export function createHttpHandler(
     } else if (rawPath === '/privacy-policy') {
       send(res, 200, HTML, PRIVACY_POLICY_HTML);
     } else if (rawPath.startsWith(TRIP_LINK_PREFIX)) {
-      handleTripLink(req, res, rawPath, options.tripLink ?? (() => undefined));
+      handleTripLink(req, res, rawPath, options.tripLink ?? (async () => undefined));
     } else if (rawPath === FAVICON_PATH) {
       serveFavicon(req, res, webRoot).catch((err: unknown) => fail(res, err));
     } else if (webRoot === undefined) {

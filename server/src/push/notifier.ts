@@ -1,6 +1,6 @@
 import type { Settings } from '../settings.js';
-import type { Storage } from '../storage/index.js';
-import type { NewNotification } from '../storage/outbox.js';
+import type { NewNotification, Tx } from '../storage/index.js';
+import type { Place } from '../validate.js';
 import type { AwayTracker } from './awayTracker.js';
 import type { PushIntent } from './intents.js';
 import {
@@ -24,7 +24,7 @@ export const TRIP_NOTICE_MS = 10 * 60_000;
 export const RIDERS_PER_HAIL = 100;
 
 /** Writes the outbox rows that intents call for, inside the event's transaction. */
-export type Notifier = (store: Storage, now: number, intents: readonly PushIntent[]) => void;
+export type Notifier = (store: Tx, now: number, intents: readonly PushIntent[]) => Promise<void>;
 
 interface Draft {
   userId: number;
@@ -39,14 +39,7 @@ interface Draft {
   mergeInto?: (waitingDetail: unknown) => { text: NotificationText; detail: unknown };
 }
 
-const placeName = (json: string): string => {
-  try {
-    const name = (JSON.parse(json) as { name?: unknown }).name;
-    return typeof name === 'string' ? name : '';
-  } catch {
-    return '';
-  }
-};
+const placeName = (place: Place): string => (typeof place.name === 'string' ? place.name : '');
 
 const faresOf = (detail: unknown): number[] => {
   const fares = (detail as { fares?: unknown } | null)?.fares;
@@ -54,17 +47,17 @@ const faresOf = (detail: unknown): number[] => {
 };
 
 export function createNotifier(away: AwayTracker, settings: Settings): Notifier {
-  const isAway = (store: Storage, userId: number): boolean => {
-    const deviceId = store.userById(userId)?.device_id;
+  const isAway = async (store: Tx, userId: number): Promise<boolean> => {
+    const deviceId = (await store.userById(userId))?.device_id;
     return deviceId != null && away.isAway(deviceId);
   };
 
-  function drafts(store: Storage, now: number, intent: PushIntent): Draft[] {
+  async function drafts(store: Tx, now: number, intent: PushIntent): Promise<Draft[]> {
     switch (intent.kind) {
       case 'newHail': {
         const { hail } = intent;
         const destination = placeName(hail.destination);
-        const riders = store.outbox.ridersNear(
+        const riders = await store.outbox.ridersNear(
           {
             latitude: hail.origin_lat,
             longitude: hail.origin_lng,
@@ -113,7 +106,7 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
       }
       case 'accepted': {
         const { hail } = intent;
-        const trip = store.activeTrip(hail.passenger_id);
+        const trip = await store.activeTrip(hail.passenger_id);
         return [
           {
             userId: hail.passenger_id,
@@ -169,23 +162,23 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
     }
   }
 
-  function write(store: Storage, now: number, draft: Draft): void {
+  async function write(store: Tx, now: number, draft: Draft): Promise<void> {
     const { outbox } = store;
     if (draft.coalesceKey !== null) {
-      const waiting = outbox.waiting(draft.coalesceKey);
+      const waiting = await outbox.waiting(draft.coalesceKey);
       if (waiting && draft.mergeInto) {
-        const merged = draft.mergeInto(JSON.parse(waiting.detail) as unknown);
-        outbox.merge(waiting.seq, {
+        const merged = draft.mergeInto(waiting.detail);
+        await outbox.merge(waiting.seq, {
           hailId: draft.hailId,
           heading: merged.text.heading,
           body: merged.text.body,
-          detail: JSON.stringify(merged.detail),
+          detail: merged.detail,
           expiresAt: draft.expiresAt,
         });
         return;
       }
     }
-    const last = draft.coalesceKey === null ? undefined : outbox.lastSent(draft.coalesceKey);
+    const last = draft.coalesceKey === null ? undefined : await outbox.lastSent(draft.coalesceKey);
     const dueAt = last === undefined ? now : Math.max(now, last + COALESCE_MS);
     if (dueAt >= draft.expiresAt) return;
     const row: NewNotification = {
@@ -196,19 +189,19 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
       tripId: draft.tripId,
       heading: draft.text.heading,
       body: draft.text.body,
-      detail: JSON.stringify(draft.detail),
+      detail: draft.detail,
       createdAt: now,
       expiresAt: draft.expiresAt,
       dueAt,
     };
-    outbox.insert(row);
+    await outbox.insert(row);
   }
 
-  return (store, now, intents) => {
+  return async (store, now, intents) => {
     for (const intent of intents) {
-      for (const draft of drafts(store, now, intent)) {
+      for (const draft of await drafts(store, now, intent)) {
         // One in front sees it on its page; only an away device is pushed to.
-        if (isAway(store, draft.userId)) write(store, now, draft);
+        if (await isAway(store, draft.userId)) await write(store, now, draft);
       }
     }
   };

@@ -1,7 +1,6 @@
 import { log } from '../log.js';
 import { isOpen } from '../records.js';
-import type { Storage } from '../storage/index.js';
-import type { OutboxRow } from '../storage/outbox.js';
+import type { OutboxRow, Storage, Tx } from '../storage/index.js';
 import type { AwayTracker } from './awayTracker.js';
 import { SendFailure, type Notification, type SendNotification } from './oneSignalClient.js';
 import type { PushTiming } from './pushSettings.js';
@@ -26,15 +25,17 @@ export interface Sender {
 const STOP_WAIT_MS = 1000;
 
 /** Why a row that fell due is no longer worth sending, or null when it still is. */
-function staleness(store: Storage, row: OutboxRow, now: number): string | null {
+async function staleness(store: Tx, row: OutboxRow, now: number): Promise<string | null> {
   if (row.expires_at <= now) return 'too old';
   if (row.kind === 'newHail' || row.kind === 'offer') {
-    const hail = row.hail_id === null ? undefined : store.hailById(row.hail_id);
+    const hail = row.hail_id === null ? undefined : await store.hailById(row.hail_id);
     if (!hail || !isOpen(hail, now)) return 'the hail is no longer open';
   }
   if (row.kind === 'newHail') {
-    const rider = store.userById(row.user_id);
-    if (rider?.role !== 'rider' || store.activeTrip(row.user_id)) return 'no longer looking';
+    const rider = await store.userById(row.user_id);
+    if (rider?.role !== 'rider' || (await store.activeTrip(row.user_id))) {
+      return 'no longer looking';
+    }
   }
   return null;
 }
@@ -54,20 +55,17 @@ function tapData(row: OutboxRow): Record<string, string> {
  * with exponential backoff (or its Retry-After); what can no longer help is dropped.
  */
 export function startSender({ store, away, send, appId, timing, clock }: SenderOptions): Sender {
-  const { outbox } = store;
   let stopped = false;
+  let closed = false;
   let running: Promise<void> | null = null;
   let again = false;
   let timer: NodeJS.Timeout | undefined;
 
-  // Nothing holds claims but this process: a claim left in the file is a send cut off.
-  store.transaction(() => outbox.releaseClaims());
-
-  const write = (what: string, fn: () => void): void => {
+  const write = async (what: string, fn: (tx: Tx) => Promise<void>): Promise<void> => {
     // Closed after a stop: the row stays claimed, and the next start sends it again.
-    if (!store.db.open) return;
+    if (closed) return;
     try {
-      store.transaction(fn);
+      await store.transaction(fn);
     } catch (error) {
       log.error({ error: error instanceof Error ? error.message : String(error) }, what);
     }
@@ -75,15 +73,26 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
 
   async function sendOne(row: OutboxRow): Promise<void> {
     const now = clock();
-    const deviceId = store.userById(row.user_id)?.device_id;
-    const why = !deviceId
-      ? 'the account is gone'
-      : !away.isAway(deviceId)
-        ? 'the app is in front'
-        : staleness(store, row, now);
+    let deviceId: string | null | undefined;
+    let why: string | null = null;
+    try {
+      [deviceId, why] = await store.read(async (tx) => {
+        const id = (await tx.userById(row.user_id))?.device_id;
+        if (!id) return [id, 'the account is gone'] as const;
+        if (!away.isAway(id)) return [id, 'the app is in front'] as const;
+        return [id, await staleness(tx, row, now)] as const;
+      });
+    } catch (error) {
+      // The row stays claimed until the next start: sent then, under the same key.
+      log.error(
+        { error: error instanceof Error ? error.message : String(error) },
+        'reading a push failed',
+      );
+      return;
+    }
     if (why !== null || !deviceId) {
       log.debug({ kind: row.kind, why }, 'push dropped');
-      write('dropping a push failed', () => outbox.drop(row.seq, now));
+      await write('dropping a push failed', (tx) => tx.outbox.drop(row.seq, now));
       return;
     }
     const notification: Notification = {
@@ -97,7 +106,7 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
     };
     try {
       await send(notification);
-      write('marking a push sent failed', () => outbox.markSent(row.seq, clock()));
+      await write('marking a push sent failed', (tx) => tx.outbox.markSent(row.seq, clock()));
     } catch (error) {
       const failure =
         error instanceof SendFailure ? error : new SendFailure(String(error), false, undefined);
@@ -107,8 +116,8 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
       const giveUp =
         !failure.retryable || attempts >= timing.maxAttempts || dueAt >= row.expires_at;
       log.warn({ kind: row.kind, attempts, error: failure.message, giveUp }, 'push not sent');
-      write('scheduling a push failed', () =>
-        giveUp ? outbox.drop(row.seq, clock()) : outbox.retryAt(row.seq, dueAt, attempts),
+      await write('scheduling a push failed', (tx) =>
+        giveUp ? tx.outbox.drop(row.seq, clock()) : tx.outbox.retryAt(row.seq, dueAt, attempts),
       );
     }
   }
@@ -117,10 +126,10 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
     do {
       again = false;
       let rows: OutboxRow[] = [];
-      write('claiming pushes failed', () => {
+      await write('claiming pushes failed', async (tx) => {
         const now = clock();
-        outbox.prune(now);
-        rows = outbox.claimDue(now, timing.batchSize);
+        await tx.outbox.prune(now);
+        rows = await tx.outbox.claimDue(now, timing.batchSize);
       });
       if (rows.length > 0) {
         const results = await Promise.allSettled(rows.map(sendOne));
@@ -148,20 +157,22 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
       again = true;
       return;
     }
-    running = run().finally(() => {
-      running = null;
+    running = run().finally(async () => {
       let next: number | undefined;
       try {
-        next = outbox.nextDue();
+        next = closed ? undefined : await store.read((tx) => tx.outbox.nextDue());
       } catch {
         next = undefined;
       }
+      running = null;
       const wait = next === undefined ? timing.pollMs : next - clock();
       schedule(Math.max(0, Math.min(timing.pollMs, wait)));
     });
   }
 
-  schedule(0);
+  // Nothing holds claims but this process: a claim left in the database is a send cut off.
+  const released = write('releasing pushes failed', (tx) => tx.outbox.releaseClaims());
+  void released.then(() => schedule(0));
   return {
     wake() {
       if (!stopped) setImmediate(kick);
@@ -171,10 +182,12 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
       clearTimeout(timer);
       let waited: NodeJS.Timeout | undefined;
       await Promise.race([
-        running,
+        Promise.all([released, running]),
         new Promise<void>((resolve) => (waited = setTimeout(resolve, STOP_WAIT_MS))),
       ]);
       clearTimeout(waited);
+      // What is still under way stores nothing more once the storage closes.
+      closed = true;
     },
   };
 }

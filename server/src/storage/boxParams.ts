@@ -1,5 +1,5 @@
 import { boundingBox } from '../geo.js';
-import type { Nearby } from './index.js';
+import type { Nearby } from './rows.js';
 
 /** The named parameters of a query for the points within `near.km` of a place, by its box. */
 export function boxParams(near: Nearby): Record<string, number> {

@@ -1,4 +1,4 @@
-import type { HailRow } from './index.js';
+import type { HailRow } from './rows.js';
 
 /**
  * A rider's list, newest first, with at most one cancelled hail of each passenger (its latest):

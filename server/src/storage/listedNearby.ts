@@ -1,5 +1,6 @@
 import { oneCancelledPerPassenger } from './hailListRule.js';
-import type { HailRow, Nearby, Storage } from './index.js';
+import type { HailRow, Nearby } from './rows.js';
+import type { Tx } from './tx.js';
 
 /**
  * A rider's list, as `oneCancelledPerPassenger` over every hail in reach would make it, from
@@ -7,14 +8,14 @@ import type { HailRow, Nearby, Storage } from './index.js';
  * cancelled hails it leaves out leave places to fill. A passenger who hails again and again
  * then costs the lists near it a few more rows, not every hail of the window.
  */
-export function listedNearby(
-  store: Pick<Storage, 'hailsNearby'>,
+export async function listedNearby(
+  store: Pick<Tx, 'hailsNearby'>,
   near: Nearby,
   since: number,
   limit: number,
-): readonly HailRow[] {
+): Promise<readonly HailRow[]> {
   for (let take = limit; ; take *= 2) {
-    const rows = store.hailsNearby(near, since, take);
+    const rows = await store.hailsNearby(near, since, take);
     const kept = oneCancelledPerPassenger(rows, limit);
     if (kept.length === rows.length) return rows;
     // Past a full list, or with every hail in reach read, later rows change nothing.

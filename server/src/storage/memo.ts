@@ -2,18 +2,19 @@
  * Values read from the database, kept for the next reader until a write drops them; the
  * oldest go first beyond the limit, which is asked for at every addition so that it can follow
  * the load. Storage drops them all when a transaction rolls back, so nothing kept outlives
- * what the file holds.
+ * what the database holds.
  */
 export class Memo<K, V extends object> {
   private readonly kept = new Map<K, V>();
 
   constructor(private readonly limit: () => number) {}
 
-  get(key: K, read: () => V | undefined): V | undefined {
-    const kept = this.kept.get(key);
-    if (kept !== undefined) return kept;
-    const value = read();
-    if (value === undefined) return undefined;
+  peek(key: K): V | undefined {
+    return this.kept.get(key);
+  }
+
+  /** Keeps `value`, frozen, and answers it. */
+  keep(key: K, value: V): V {
     this.kept.set(key, Object.freeze(value));
     const limit = this.limit();
     while (this.kept.size > limit) this.kept.delete(this.kept.keys().next().value as K);

@@ -1,4 +1,4 @@
-import type { HailRow } from './index.js';
+import type { HailRow } from './rows.js';
 
 /** Whether `a` comes before `b` in a list: sent later, or at the same moment and stored later. */
 export const isNewer = (a: HailRow, b: HailRow): boolean =>

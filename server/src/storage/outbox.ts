@@ -1,195 +1,142 @@
 import { randomUUID } from 'node:crypto';
-import type Database from 'better-sqlite3';
 
 import { boxParams } from './boxParams.js';
-import type { Nearby } from './index.js';
+import type { Db, Dialect } from './db.js';
+import type { Nearby, NewNotification, OutboxRow, RiderToTell } from './rows.js';
 
-export type OutboxState = 'pending' | 'claimed' | 'sent' | 'dropped';
-
-export interface OutboxRow {
-  seq: number;
-  idempotency_key: string;
-  user_id: number;
-  kind: string;
-  coalesce_key: string | null;
-  hail_id: string | null;
-  trip_id: string | null;
-  heading: string | null;
-  body: string;
-  detail: string;
-  created_at: number;
-  expires_at: number;
-  due_at: number;
-  attempts: number;
-  state: OutboxState;
-  done_at: number | null;
-}
-
-export interface NewNotification {
-  userId: number;
-  kind: string;
-  coalesceKey: string | null;
-  hailId: string | null;
-  tripId: string | null;
-  heading: string | null;
-  body: string;
-  /** What a later event of the same key merges with, as JSON. */
-  detail: string;
-  createdAt: number;
-  expiresAt: number;
-  dueAt: number;
-}
-
-/** A rider who could be told of a hail, with what the text about it needs. */
-export interface RiderToTell {
-  id: number;
-  device_id: string;
-  latitude: number;
-  longitude: number;
-  country_code: string | null;
+/** Reaches of half a kilometre, doubling, up to `km`. */
+function reaches(km: number): number[] {
+  const found: number[] = [];
+  for (let r = 0.5; r < km; r *= 2) found.push(r);
+  return [...found, km];
 }
 
 /** Sent and dropped rows are kept this long: the once-a-minute rule reads when a key was sent. */
 const DONE_KEPT_MS = 5 * 60_000;
 
+type StoredRow = Omit<OutboxRow, 'detail'> & { detail: string };
+const rowFrom = (row: StoredRow): OutboxRow => ({ ...row, detail: JSON.parse(row.detail) });
+
+const SQL = {
+  insert: `INSERT INTO outbox (idempotency_key, user_id, kind, coalesce_key, hail_id, trip_id,
+      heading, body, detail, created_at, expires_at, due_at)
+    VALUES (@key, @userId, @kind, @coalesceKey, @hailId, @tripId, @heading, @body, @detail,
+      @createdAt, @expiresAt, @dueAt)`,
+  waiting: `SELECT * FROM outbox WHERE coalesce_key = @key AND state = 'pending' AND attempts = 0
+    ORDER BY seq DESC LIMIT 1`,
+  // A row being sent, or waiting to be tried again, counts as going out when it is due.
+  lastSent: `SELECT max(CASE WHEN state = 'sent' THEN done_at ELSE due_at END) AS at FROM outbox
+    WHERE coalesce_key = @key AND state != 'dropped' AND NOT (state = 'pending' AND attempts = 0)`,
+  merge: `UPDATE outbox SET hail_id = @hailId, heading = @heading, body = @body, detail = @detail,
+      expires_at = @expiresAt WHERE seq = @seq`,
+  due: `SELECT * FROM outbox WHERE state = 'pending' AND due_at <= @now
+    ORDER BY due_at, seq LIMIT @limit`,
+  setState: 'UPDATE outbox SET state = @state, done_at = @now WHERE seq = @seq',
+  release: `UPDATE outbox SET state = 'pending' WHERE state = 'claimed'`,
+  retry: `UPDATE outbox SET state = 'pending', due_at = @dueAt, attempts = @attempts
+    WHERE seq = @seq`,
+  expire: `UPDATE outbox SET state = 'dropped', done_at = @now
+    WHERE state = 'pending' AND expires_at <= @now`,
+  forget: 'DELETE FROM outbox WHERE done_at IS NOT NULL AND done_at < @before',
+  nextDue: `SELECT min(due_at) AS at FROM outbox WHERE state = 'pending'`,
+  backlog: `SELECT count(*) AS n FROM outbox WHERE state IN ('pending', 'claimed')`,
+};
+
 /**
  * Notifications waiting to be sent. Rows are written inside the transaction of the event that
- * causes them and claimed by one sender at a time. On SQLite one process holds the file, so a
- * claim is a plain update; a storage shared by several nodes claims with
- * `SELECT ... FOR UPDATE SKIP LOCKED` in `claimDue`, and nothing above it changes.
+ * causes them and claimed by one sender at a time: a claim skips rows another process holds.
  */
 export class Outbox {
-  private readonly s: ReturnType<typeof prepare>;
+  constructor(
+    private readonly db: () => Db,
+    private readonly dialect: Dialect,
+  ) {}
 
-  constructor(private readonly db: Database.Database) {
-    this.s = prepare(db);
-  }
-
-  insert(n: NewNotification): void {
-    this.s.insert.run({ ...n, key: randomUUID() });
+  async insert(n: NewNotification): Promise<void> {
+    await this.db().run(SQL.insert, {
+      ...n,
+      detail: JSON.stringify(n.detail),
+      key: randomUUID(),
+    });
   }
 
   /** The row of this key that still waits to be sent, if any. */
-  waiting(coalesceKey: string): OutboxRow | undefined {
-    return this.s.waiting.get(coalesceKey) as OutboxRow | undefined;
+  async waiting(coalesceKey: string): Promise<OutboxRow | undefined> {
+    const row = await this.db().get<StoredRow>(SQL.waiting, { key: coalesceKey });
+    return row && rowFrom(row);
   }
 
   /** When a row of this key last went out (or will, for one already tried). */
-  lastSent(coalesceKey: string): number | undefined {
-    const at = this.s.lastSent.get(coalesceKey) as number | null | undefined;
-    return at ?? undefined;
+  async lastSent(coalesceKey: string): Promise<number | undefined> {
+    const row = await this.db().get<{ at: number | null }>(SQL.lastSent, { key: coalesceKey });
+    return row?.at ?? undefined;
   }
 
   /** Replaces what a waiting row says; its idempotency key stays, since it was never sent. */
-  merge(
+  async merge(
     seq: number,
     n: Pick<NewNotification, 'hailId' | 'heading' | 'body' | 'detail' | 'expiresAt'>,
-  ): void {
-    this.s.merge.run({ seq, ...n });
+  ): Promise<void> {
+    await this.db().run(SQL.merge, { seq, ...n, detail: JSON.stringify(n.detail) });
   }
 
   /** Up to `limit` rows due by `now`, which no other sender will take until released. */
-  claimDue(now: number, limit: number): OutboxRow[] {
-    const rows = this.s.due.all({ now, limit }) as OutboxRow[];
-    for (const row of rows) this.s.setState.run({ seq: row.seq, state: 'claimed', now: null });
-    return rows;
+  async claimDue(now: number, limit: number): Promise<OutboxRow[]> {
+    const db = this.db();
+    const rows = await db.all<StoredRow>(`${SQL.due}${this.dialect.claimRows}`, { now, limit });
+    for (const row of rows)
+      await db.run(SQL.setState, { seq: row.seq, state: 'claimed', now: null });
+    return rows.map(rowFrom);
   }
 
   /** Claims a crashed sender held: sent again, under the same idempotency keys. */
-  releaseClaims(): void {
-    this.s.release.run();
+  async releaseClaims(): Promise<void> {
+    await this.db().run(SQL.release);
   }
 
-  markSent(seq: number, now: number): void {
-    this.s.setState.run({ seq, state: 'sent', now });
+  async markSent(seq: number, now: number): Promise<void> {
+    await this.db().run(SQL.setState, { seq, state: 'sent', now });
   }
 
-  drop(seq: number, now: number): void {
-    this.s.setState.run({ seq, state: 'dropped', now });
+  async drop(seq: number, now: number): Promise<void> {
+    await this.db().run(SQL.setState, { seq, state: 'dropped', now });
   }
 
-  retryAt(seq: number, dueAt: number, attempts: number): void {
-    this.s.retry.run({ seq, dueAt, attempts });
+  async retryAt(seq: number, dueAt: number, attempts: number): Promise<void> {
+    await this.db().run(SQL.retry, { seq, dueAt, attempts });
   }
 
   /** Drops what waited past its use and forgets what was done long ago. */
-  prune(now: number): void {
-    this.s.expire.run({ now });
-    this.s.forget.run({ before: now - DONE_KEPT_MS });
+  async prune(now: number): Promise<void> {
+    await this.db().run(SQL.expire, { now });
+    await this.db().run(SQL.forget, { before: now - DONE_KEPT_MS });
   }
 
   /** When the next waiting row falls due, if any. */
-  nextDue(): number | undefined {
-    return (this.s.nextDue.get() as number | null | undefined) ?? undefined;
+  async nextDue(): Promise<number | undefined> {
+    return (await this.db().get<{ at: number | null }>(SQL.nextDue))?.at ?? undefined;
   }
 
   /** Rows waiting or claimed: what the outbox holds that may still be sent. */
-  backlog(): number {
-    return this.s.backlog.get() as number;
+  async backlog(): Promise<number> {
+    return (await this.db().get<{ n: number }>(SQL.backlog))?.n ?? 0;
   }
 
   /**
    * Riders near a hail's origin, connected or not, in the role of rider, not on a trip, no block
    * either way with the passenger: who may be told of it. At most `limit`, nearest first.
    */
-  ridersNear(near: Nearby, limit: number): RiderToTell[] {
-    return this.s.ridersNear.all({ ...boxParams(near), limit }) as RiderToTell[];
+  async ridersNear(near: Nearby, limit: number): Promise<RiderToTell[]> {
+    const { nearestRiders, nearestFirst } = this.dialect;
+    // Those within a smaller reach are nearer than any outside it: once it holds enough of
+    // them, a city's riders farther away are never read.
+    for (const km of nearestFirst ? [near.km] : reaches(near.km)) {
+      const found = await this.db().all<RiderToTell>(nearestRiders, {
+        ...boxParams({ ...near, km }),
+        limit,
+      });
+      if (found.length >= limit || km >= near.km) return found;
+    }
+    return [];
   }
-}
-
-function prepare(db: Database.Database) {
-  return {
-    insert: db.prepare(
-      `INSERT INTO outbox (idempotency_key, user_id, kind, coalesce_key, hail_id, trip_id, heading,
-         body, detail, created_at, expires_at, due_at)
-       VALUES (@key, @userId, @kind, @coalesceKey, @hailId, @tripId, @heading, @body, @detail,
-         @createdAt, @expiresAt, @dueAt)`,
-    ),
-    waiting: db.prepare(
-      `SELECT * FROM outbox WHERE coalesce_key = ? AND state = 'pending' AND attempts = 0
-       ORDER BY seq DESC LIMIT 1`,
-    ),
-    lastSent: db
-      .prepare(
-        // A row being sent, or waiting to be tried again, counts as going out when it is due.
-        `SELECT max(CASE WHEN state = 'sent' THEN done_at ELSE due_at END) FROM outbox
-         WHERE coalesce_key = ? AND state != 'dropped' AND NOT (state = 'pending' AND attempts = 0)`,
-      )
-      .pluck(),
-    merge: db.prepare(
-      `UPDATE outbox SET hail_id = @hailId, heading = @heading, body = @body, detail = @detail,
-         expires_at = @expiresAt WHERE seq = @seq`,
-    ),
-    due: db.prepare(
-      `SELECT * FROM outbox WHERE state = 'pending' AND due_at <= @now
-       ORDER BY due_at, seq LIMIT @limit`,
-    ),
-    setState: db.prepare('UPDATE outbox SET state = @state, done_at = @now WHERE seq = @seq'),
-    release: db.prepare(`UPDATE outbox SET state = 'pending' WHERE state = 'claimed'`),
-    retry: db.prepare(
-      `UPDATE outbox SET state = 'pending', due_at = @dueAt, attempts = @attempts
-       WHERE seq = @seq`,
-    ),
-    expire: db.prepare(
-      `UPDATE outbox SET state = 'dropped', done_at = @now
-       WHERE state = 'pending' AND expires_at <= @now`,
-    ),
-    forget: db.prepare('DELETE FROM outbox WHERE done_at IS NOT NULL AND done_at < @before'),
-    nextDue: db.prepare(`SELECT min(due_at) FROM outbox WHERE state = 'pending'`).pluck(),
-    backlog: db
-      .prepare(`SELECT count(*) FROM outbox WHERE state IN ('pending', 'claimed')`)
-      .pluck(),
-    ridersNear: db.prepare(
-      `SELECT u.id, u.device_id, u.latitude, u.longitude, u.country_code FROM users u
-       WHERE u.role = 'rider' AND u.device_id IS NOT NULL AND u.id != @viewerId
-       AND u.latitude BETWEEN @minLat AND @maxLat
-       AND (u.longitude BETWEEN @lng1a AND @lng1b OR u.longitude BETWEEN @lng2a AND @lng2b)
-       AND distance_km(u.latitude, u.longitude, @latitude, @longitude) <= @km
-       AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.rider_id = u.id AND t.end_date IS NULL)
-       AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.passenger_id = u.id AND t.end_date IS NULL)
-       AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = @viewerId AND blocked_id = u.id)
-       AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocker_id = u.id AND blocked_id = @viewerId)
-       ORDER BY distance_km(u.latitude, u.longitude, @latitude, @longitude) LIMIT @limit`,
-    ),
-  };
 }

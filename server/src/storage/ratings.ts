@@ -1,6 +1,4 @@
-import type Database from 'better-sqlite3';
-
-import type { Storage } from './index.js';
+import type { Tx } from './tx.js';
 
 /** A user's rating is the average of this many latest ratings... */
 export const RATINGS_AVERAGED = 100;
@@ -25,61 +23,41 @@ export interface NewRating {
   now: number;
 }
 
-interface Statements {
-  trip: Database.Statement;
-  insert: Database.Statement;
-  average: Database.Statement;
-  forgetRater: Database.Statement;
-}
+const SQL = {
+  trip: 'SELECT seq, rider_id, passenger_id, end_date FROM trips WHERE id = @tripId',
+  insert: `INSERT INTO ratings (trip_seq, rater_role, rater_id, rated_id, stars, comment, created_at)
+    VALUES (@tripSeq, @raterRole, @raterId, @ratedId, @stars, @comment, @now)
+    ON CONFLICT (trip_seq, rater_role) DO NOTHING`,
+  average: `SELECT count(*) AS n, avg(stars) AS mean FROM (
+      SELECT stars FROM ratings WHERE rated_id = @userId ORDER BY seq DESC LIMIT @limit) AS r`,
+  forgetRater: 'UPDATE ratings SET rater_id = NULL, comment = NULL WHERE rater_id = @raterId',
+};
 
-const prepared = new WeakMap<Database.Database, Statements>();
-
-function statements(db: Database.Database): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = {
-      trip: db.prepare('SELECT seq, rider_id, passenger_id, end_date FROM trips WHERE id = ?'),
-      insert: db.prepare(
-        `INSERT INTO ratings (trip_seq, rater_role, rater_id, rated_id, stars, comment, created_at)
-         VALUES (@tripSeq, @raterRole, @raterId, @ratedId, @stars, @comment, @now)
-         ON CONFLICT (trip_seq, rater_role) DO NOTHING`,
-      ),
-      average: db.prepare(
-        `SELECT count(*) AS n, avg(stars) AS mean FROM (
-           SELECT stars FROM ratings WHERE rated_id = ? ORDER BY seq DESC LIMIT ?)`,
-      ),
-      forgetRater: db.prepare(
-        'UPDATE ratings SET rater_id = NULL, comment = NULL WHERE rater_id = ?',
-      ),
-    };
-    prepared.set(db, s);
-  }
-  return s;
-}
-
-export function tripForRating(store: Storage, tripId: string): RatedTripRow | undefined {
-  return statements(store.db).trip.get(tripId) as RatedTripRow | undefined;
+export function tripForRating(store: Tx, tripId: string): Promise<RatedTripRow | undefined> {
+  return store.db.get<RatedTripRow>(SQL.trip, { tripId });
 }
 
 /** Stores the rating; false when this side of the trip has rated it already. */
-export function addRating(store: Storage, rating: NewRating): boolean {
-  return statements(store.db).insert.run(rating).changes > 0;
+export async function addRating(store: Tx, rating: NewRating): Promise<boolean> {
+  return (await store.db.run(SQL.insert, { ...rating })) > 0;
 }
 
 /**
  * The average of the user's latest ratings to one decimal, or null while there are too few
  * to show.
  */
-export function ratingOf(store: Storage, userId: number): number | null {
-  const { n, mean } = statements(store.db).average.get(userId, RATINGS_AVERAGED) as {
-    n: number;
-    mean: number | null;
-  };
-  if (n < RATINGS_SHOWN_FROM || mean === null) return null;
+export async function ratingOf(store: Tx, userId: number): Promise<number | null> {
+  const row = await store.db.get<{ n: number; mean: number | string | null }>(SQL.average, {
+    userId,
+    limit: RATINGS_AVERAGED,
+  });
+  // PostgreSQL's avg of integers is a numeric, which arrives as text.
+  const mean = row?.mean === null || row?.mean === undefined ? null : Number(row.mean);
+  if ((row?.n ?? 0) < RATINGS_SHOWN_FROM || mean === null) return null;
   return Math.round(mean * 10) / 10;
 }
 
 /** The rater's account is gone: its ratings stay as numbers that name nobody. */
-export function forgetRater(store: Storage, raterId: number): void {
-  statements(store.db).forgetRater.run(raterId);
+export async function forgetRater(store: Tx, raterId: number): Promise<void> {
+  await store.db.run(SQL.forgetRater, { raterId });
 }

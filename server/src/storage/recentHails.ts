@@ -1,7 +1,7 @@
 import { boundingBox, distanceKm, inBox } from '../geo.js';
 import { DegreeGrid } from './degreeGrid.js';
 import { isNewer, NewestFirst } from './newestFirst.js';
-import type { HailRow } from './index.js';
+import type { HailRow } from './rows.js';
 
 /** Cells of about 2 km: a 5 km circle spans a few dozen. */
 const grid = new DegreeGrid(0.02);

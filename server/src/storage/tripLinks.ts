@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type Database from 'better-sqlite3';
 
-import type { Storage } from './index.js';
+import type { Tx } from './tx.js';
 
 /** Random bytes of a link's token: 256 bits, far past guessing. */
 export const TOKEN_BYTES = 32;
@@ -23,44 +22,19 @@ export interface LinkedTripRow {
   revoked_at: number | null;
 }
 
-interface Statements {
-  insert: Database.Statement;
-  count: Database.Statement;
-  byHash: Database.Statement;
-  revoke: Database.Statement;
-  revokeAllOf: Database.Statement;
-}
-
-const prepared = new WeakMap<Database.Database, Statements>();
-
-function statements(db: Database.Database): Statements {
-  let s = prepared.get(db);
-  if (!s) {
-    s = {
-      insert: db.prepare(
-        `INSERT INTO trip_links (token_hash, trip_seq, creator_id, created_at)
-         VALUES (@hash, @tripSeq, @creatorId, @now)`,
-      ),
-      count: db.prepare(
-        `SELECT count(*) AS n FROM trip_links
-         WHERE creator_id = @creatorId AND trip_seq = @tripSeq AND revoked_at IS NULL`,
-      ),
-      byHash: db.prepare(
-        `SELECT l.trip_seq, t.origin, t.destination, t.fare, t.start_date, t.end_date, l.revoked_at
-         FROM trip_links l JOIN trips t ON t.seq = l.trip_seq WHERE l.token_hash = ?`,
-      ),
-      revoke: db.prepare(
-        `UPDATE trip_links SET revoked_at = @now
-         WHERE token_hash = @hash AND creator_id = @creatorId AND revoked_at IS NULL`,
-      ),
-      revokeAllOf: db.prepare(
-        'UPDATE trip_links SET revoked_at = @now WHERE creator_id = @creatorId AND revoked_at IS NULL',
-      ),
-    };
-    prepared.set(db, s);
-  }
-  return s;
-}
+const SQL = {
+  insert: `INSERT INTO trip_links (token_hash, trip_seq, creator_id, created_at)
+    VALUES (@hash, @tripSeq, @creatorId, @now)`,
+  count: `SELECT count(*) AS n FROM trip_links
+    WHERE creator_id = @creatorId AND trip_seq = @tripSeq AND revoked_at IS NULL`,
+  byHash: `SELECT l.trip_seq, t.origin, t.destination, t.fare, t.start_date, t.end_date,
+      l.revoked_at
+    FROM trip_links l JOIN trips t ON t.seq = l.trip_seq WHERE l.token_hash = @hash`,
+  revoke: `UPDATE trip_links SET revoked_at = @now
+    WHERE token_hash = @hash AND creator_id = @creatorId AND revoked_at IS NULL`,
+  revokeAllOf:
+    'UPDATE trip_links SET revoked_at = @now WHERE creator_id = @creatorId AND revoked_at IS NULL',
+};
 
 /** The only form in which a token is stored or looked up. */
 function tokenHash(token: string): string {
@@ -68,39 +42,43 @@ function tokenHash(token: string): string {
 }
 
 /** A new link to the trip; its token is returned once and never stored as such. */
-export function createTripLink(
-  store: Storage,
+export async function createTripLink(
+  store: Tx,
   tripSeq: number,
   creatorId: number,
   now: number,
-): string {
+): Promise<string> {
   const token = randomBytes(TOKEN_BYTES).toString('base64url');
-  statements(store.db).insert.run({ hash: tokenHash(token), tripSeq, creatorId, now });
+  await store.db.run(SQL.insert, { hash: tokenHash(token), tripSeq, creatorId, now });
   return token;
 }
 
 /** The creator's links to the trip that still work. */
-export function liveLinkCount(store: Storage, tripSeq: number, creatorId: number): number {
-  return (statements(store.db).count.get({ tripSeq, creatorId }) as { n: number }).n;
+export async function liveLinkCount(
+  store: Tx,
+  tripSeq: number,
+  creatorId: number,
+): Promise<number> {
+  return (await store.db.get<{ n: number }>(SQL.count, { tripSeq, creatorId }))?.n ?? 0;
 }
 
 /** The trip behind a token, revoked or not; undefined for a token nobody was given. */
-export function tripByLink(store: Storage, token: string): LinkedTripRow | undefined {
-  return statements(store.db).byHash.get(tokenHash(token)) as LinkedTripRow | undefined;
+export function tripByLink(store: Tx, token: string): Promise<LinkedTripRow | undefined> {
+  return store.db.get<LinkedTripRow>(SQL.byHash, { hash: tokenHash(token) });
 }
 
 /** Revokes a link of this creator; false when the creator holds no such live link. */
-export function revokeTripLink(
-  store: Storage,
+export async function revokeTripLink(
+  store: Tx,
   token: string,
   creatorId: number,
   now: number,
-): boolean {
+): Promise<boolean> {
   const hash = tokenHash(token);
-  return statements(store.db).revoke.run({ hash, creatorId, now }).changes > 0;
+  return (await store.db.run(SQL.revoke, { hash, creatorId, now })) > 0;
 }
 
 /** Revokes every link the user made: a deleted account leaves nobody following its trips. */
-export function revokeLinksOf(store: Storage, creatorId: number, now: number): void {
-  statements(store.db).revokeAllOf.run({ creatorId, now });
+export async function revokeLinksOf(store: Tx, creatorId: number, now: number): Promise<void> {
+  await store.db.run(SQL.revokeAllOf, { creatorId, now });
 }

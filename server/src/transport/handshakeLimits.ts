@@ -12,7 +12,7 @@ export const refusals = {
 export interface HandshakeLimitOptions {
   limits: Limits;
   /** Whether this server has seen the device before. */
-  isKnownDevice: (deviceId: string) => boolean;
+  isKnownDevice: (deviceId: string) => Promise<boolean>;
   clock?: () => number;
 }
 
@@ -39,18 +39,25 @@ export function limitHandshakes({
       next(new Error(refusals.tooManyConnections));
       return;
     }
-    if (!isKnownDevice(deviceId) && !newDevices.take(socket.handshake.address)) {
-      next(new Error(refusals.tooManyNewDevices));
-      return;
-    }
     // Counted from here, not from 'connection': handshakes of one device in the same moment
     // would all pass otherwise. The engine's close comes whether or not the socket connected.
     live.set(deviceId, count + 1);
-    socket.conn.once('close', () => {
+    let counted = true;
+    const release = (): void => {
+      if (!counted) return;
+      counted = false;
       const left = (live.get(deviceId) ?? 1) - 1;
       if (left === 0) live.delete(deviceId);
       else live.set(deviceId, left);
+    };
+    socket.conn.once('close', release);
+    void isKnownDevice(deviceId).then((known) => {
+      if (!known && !newDevices.take(socket.handshake.address)) {
+        release();
+        next(new Error(refusals.tooManyNewDevices));
+        return;
+      }
+      next();
     });
-    next();
   };
 }

@@ -1,33 +1,22 @@
-import type { Storage, TripRow, UserRow } from '../storage/index.js';
+import type { TripRow, Tx, UserRow } from '../storage/index.js';
 import { tripProgress } from '../storage/tripStages.js';
 import { estimate } from './estimate.js';
 import { stageOf } from './stage.js';
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-function coordinates(placeJson: string): { latitude: number; longitude: number } | undefined {
-  try {
-    const { latitude, longitude } = JSON.parse(placeJson) as Record<string, unknown>;
-    return typeof latitude === 'number' && typeof longitude === 'number'
-      ? { latitude, longitude }
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The keys of a trip record that say how far it has come: its stage for both parties, and for
  * the passenger alone where its rider is and how long until the pickup (before the ride) or the
  * destination (on it). The rider's record carries no position at all.
  */
-export function tripProgressFields(
-  store: Storage,
+export async function tripProgressFields(
+  store: Tx,
   trip: TripRow,
   viewer: UserRow,
   speedKmh: number,
-): Record<string, unknown> {
-  const progress = tripProgress(store, trip.seq);
+): Promise<Record<string, unknown>> {
+  const progress = await tripProgress(store, trip.seq);
   const stage = stageOf(progress);
   const fields: Record<string, unknown> = {
     stage,
@@ -45,7 +34,7 @@ export function tripProgressFields(
   const rider = { latitude: progress.rider_latitude, longitude: progress.rider_longitude };
   fields.riderPosition = { ...rider, date: iso(progress.position_at) };
   const to = stage === 'riding' ? 'destination' : 'origin';
-  const target = coordinates(to === 'origin' ? trip.origin : trip.destination);
-  if (target) fields.estimate = { to, ...estimate(rider, target, speedKmh) };
+  const target = to === 'origin' ? trip.origin : trip.destination;
+  fields.estimate = { to, ...estimate(rider, target, speedKmh) };
   return fields;
 }

@@ -1,7 +1,7 @@
 import { closeSync, fdatasync, fsyncSync, openSync } from 'node:fs';
 import path from 'node:path';
 
-import { log } from '../log.js';
+import { log } from '../../log.js';
 
 /**
  * Puts the write-ahead log on the disk behind the event loop's back. SQLite runs with

@@ -1,0 +1,88 @@
+import { Caches } from './caches.js';
+import type { Db, Engine } from './db.js';
+import { SerialQueue } from './serialQueue.js';
+import { Tx } from './tx.js';
+
+/**
+ * The one place that knows how data is kept. Everything above it speaks in rows and ids
+ * through `Tx`, on SQLite or PostgreSQL alike. A process runs its transactions one at a time,
+ * so that what it keeps in memory follows the database exactly; processes that share a
+ * PostgreSQL database run theirs side by side, and the queries hold across them.
+ */
+export class Storage {
+  private readonly queue = new SerialQueue();
+  private readonly caches = new Caches();
+  /** The transactions' view of storage; a test may put a fault in one of its methods. */
+  readonly tx: Tx;
+  /** Transactions and reads that failed since the start: a caller can tell one failed under it. */
+  failures = 0;
+
+  constructor(readonly engine: Engine) {
+    this.tx = new Tx({ engine, caches: this.caches, failed: () => this.failed() });
+  }
+
+  /**
+   * Runs `fn` as one transaction: all of its writes are stored, or none. On SQLite it takes
+   * the write lock at its first write, not at its start, so that one that only reads never
+   * waits for another writer of the file. One that conflicts with a transaction of another
+   * process is run again, a few times at most.
+   */
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.run(fn, false);
+  }
+
+  /** Runs `fn`, which only reads, against one consistent state of the database. */
+  read<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.run(fn, true);
+  }
+
+  /**
+   * Runs `fn` on the bare connection, in a transaction of its own, with the caches dropped
+   * afterwards: for tools that move data and for tests, which write what no event would.
+   */
+  maintenance<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      try {
+        return await this.engine.transaction(fn, { readOnly: false, beforeRetry: () => {} });
+      } finally {
+        this.caches.clear();
+      }
+    });
+  }
+
+  /**
+   * How many users' rows and blocks are kept in memory: enough for every connected device, so
+   * that however many a process holds, building their records reads no user twice.
+   */
+  cacheSize(): number {
+    return this.caches.size();
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(() => this.engine.close());
+  }
+
+  private run<T>(fn: (tx: Tx) => Promise<T>, readOnly: boolean): Promise<T> {
+    return this.queue.run(async () => {
+      try {
+        return await this.engine.transaction(
+          (db) =>
+            this.tx.within(db, async (tx) => {
+              await tx.loadConnected();
+              return fn(tx);
+            }),
+          { readOnly, beforeRetry: () => this.caches.clear() },
+        );
+      } catch (error) {
+        this.failed();
+        throw error;
+      }
+    });
+  }
+
+  private failed(): void {
+    this.failures++;
+    // What is kept in memory may hold what was just undone; the database is the truth.
+    this.caches.clear();
+  }
+}

@@ -1,0 +1,372 @@
+import { randomUUID } from 'node:crypto';
+
+import type { Role } from '../validate.js';
+import type { Caches } from './caches.js';
+import type { Db, Engine } from './db.js';
+import { Outbox } from './outbox.js';
+import {
+  hailFrom,
+  placeText,
+  tripFrom,
+  withPassenger,
+  type StoredHail,
+  type StoredTrip,
+} from './queries/columns.js';
+import { HAILS_NEARBY_SQL, HAILS_SINCE_SQL, latCell, nearbyParams } from './queries/nearby.js';
+import { SQL } from './queries/statements.js';
+import { RiderGrid } from './riderGrid.js';
+import type { BlockRow, HailRow, MessageRow, Nearby, NewHail, TripRow, UserRow } from './rows.js';
+
+/** Who runs the transactions: told of a failure, so that it drops what memory holds. */
+export interface TxOwner {
+  readonly engine: Engine;
+  readonly caches: Caches;
+  failed(): void;
+}
+
+/**
+ * What the handlers and the core see of storage inside a transaction: rows and ids, on
+ * whichever engine runs. One per storage, handed to each of its transactions in turn (they run
+ * one at a time), so that a test can put a fault in one of its methods.
+ */
+export class Tx {
+  private current: Db | null = null;
+  /** Push notifications waiting to be sent, written in the transactions of their events. */
+  readonly outbox: Outbox;
+
+  constructor(private readonly owner: TxOwner) {
+    this.outbox = new Outbox(() => this.db, owner.engine.dialect);
+  }
+
+  /**
+   * The connection of the transaction under way: for the queries of storage's own modules
+   * (offers, trip stages, ...), never for code outside storage.
+   */
+  get db(): Db {
+    if (!this.current) throw new Error('storage used outside a transaction');
+    return this.current;
+  }
+
+  /** Binds the transaction's connection for the time of `fn`. */
+  async within<T>(db: Db, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    this.current = db;
+    try {
+      return await fn(this);
+    } finally {
+      this.current = null;
+    }
+  }
+
+  /**
+   * Runs `fn` as a part of this transaction: undone alone when it fails, stored when the whole
+   * transaction is.
+   */
+  async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    try {
+      return await this.owner.engine.savepoint(this.db, () => fn(this));
+    } catch (error) {
+      // What is kept in memory may hold what was just undone; the database is the truth.
+      this.owner.failed();
+      throw error;
+    }
+  }
+
+  /** Whether the transaction still stands (some failures end it before it is committed). */
+  inTransaction(): boolean {
+    return this.current !== null && this.owner.engine.inTransaction(this.current);
+  }
+
+  private get caches(): Caches {
+    return this.owner.caches;
+  }
+
+  // Users
+
+  /** The row is shared and frozen. */
+  async userByDevice(deviceId: string): Promise<UserRow | undefined> {
+    const known = this.caches.devices.peek(deviceId);
+    if (known) {
+      const row = await this.userById(known.id);
+      if (row?.device_id === deviceId) return row;
+      this.caches.devices.drop(deviceId);
+    }
+    const row = await this.db.get<UserRow>(SQL.userByDevice, { deviceId });
+    if (!row) return undefined;
+    this.caches.devices.keep(deviceId, { id: row.id });
+    return this.caches.users.keep(row.id, row);
+  }
+
+  /** The row is shared and frozen. */
+  async userById(id: number): Promise<UserRow | undefined> {
+    const kept = this.caches.users.peek(id);
+    if (kept) return kept;
+    const row = await this.db.get<UserRow>(SQL.userById, { id });
+    return row && this.caches.users.keep(id, row);
+  }
+
+  userByPublicId(publicId: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>(SQL.userByPublicId, { publicId });
+  }
+
+  async ensureUser(deviceId: string, now: number): Promise<UserRow> {
+    const found = await this.userByDevice(deviceId);
+    if (found) return found;
+    await this.db.run(SQL.insertUser, { deviceId, publicId: randomUUID(), now, online: 0 });
+    return (await this.userByDevice(deviceId)) as UserRow;
+  }
+
+  async setPosition(userId: number, latitude: number, longitude: number): Promise<void> {
+    await this.db.run(SQL.setPosition, { userId, latitude, longitude });
+    await this.userChanged(userId);
+  }
+
+  async setRole(userId: number, role: Role): Promise<void> {
+    await this.db.run(SQL.setRole, { userId, role });
+    await this.userChanged(userId);
+  }
+
+  async setCountryCode(userId: number, code: string): Promise<void> {
+    await this.db.run(SQL.setCountry, { userId, code });
+    await this.userChanged(userId);
+  }
+
+  async addConnection(userId: number, delta: 1 | -1): Promise<void> {
+    await this.db.run(SQL.addConnection, { userId, delta });
+    await this.userChanged(userId);
+  }
+
+  private async userChanged(userId: number): Promise<void> {
+    const { caches } = this;
+    caches.users.drop(userId);
+    if (!caches.riders && !caches.connected) return;
+    const user = await this.db.get<UserRow>(SQL.userById, { id: userId });
+    const online = user !== undefined && user.online > 0;
+    if (online) caches.connected?.add(userId);
+    else caches.connected?.delete(userId);
+    if (online && user.role === 'rider' && user.latitude !== null) {
+      caches.riders?.set(userId, user.latitude, user.longitude as number);
+    } else {
+      caches.riders?.delete(userId);
+    }
+  }
+
+  async resetConnections(): Promise<void> {
+    await this.db.run(SQL.resetConnections);
+    this.caches.connected = new Set();
+  }
+
+  /** Reads again what the caches are sized to, when a failure dropped it. */
+  async loadConnected(): Promise<void> {
+    if (this.caches.connected) return;
+    const rows = await this.db.all<{ id: number }>(SQL.connectedUsers);
+    this.caches.connected = new Set(rows.map((r) => r.id));
+  }
+
+  /** As RIDERS_NEARBY_SQL, from the riders kept in memory. */
+  async ridersNearby(near: Nearby): Promise<number[]> {
+    if (!this.caches.riders) {
+      const riders = new RiderGrid();
+      for (const r of await this.db.all<UserRow>(SQL.onlineRiders)) {
+        riders.set(r.id, r.latitude as number, r.longitude as number);
+      }
+      this.caches.riders = riders;
+    }
+    const hidden = await this.blockPartners(near.viewerId);
+    return this.caches.riders.near(near, near.viewerId, hidden);
+  }
+
+  // Hails
+
+  async insertHail(hail: NewHail): Promise<HailRow> {
+    const inserted = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(SQL.insertHail, {
+      id: randomUUID(),
+      passengerId: hail.passengerId,
+      hailDate: hail.hailDate,
+      hailTime: hail.hailTime,
+      expiresAt: hail.hailDate + hail.hailTime,
+      origin: placeText(hail.origin),
+      destination: placeText(hail.destination),
+      originLat: hail.origin.latitude,
+      originLng: hail.origin.longitude,
+      latCell: latCell(hail.origin.latitude),
+      fare: hail.fare,
+      comment: hail.comment,
+    });
+    const row = await this.withPassenger(inserted);
+    this.caches.recent.put(row);
+    return row;
+  }
+
+  /** A hail as a write returned it, whole: its passenger's row is almost always kept. */
+  private async withPassenger(
+    row: Omit<StoredHail, 'passenger_public_id'> | undefined,
+  ): Promise<HailRow> {
+    if (!row) throw new Error('the hail was not written');
+    const passenger = await this.userById(row.passenger_id);
+    return hailFrom(withPassenger(row, passenger?.public_id ?? ''));
+  }
+
+  async hailById(id: string): Promise<HailRow | undefined> {
+    const row = await this.db.get<StoredHail>(SQL.hailById, { id });
+    return row && hailFrom(row);
+  }
+
+  async latestHail(passengerId: number): Promise<HailRow | undefined> {
+    const row = await this.db.get<StoredHail>(SQL.latestHail, { passengerId });
+    return row && hailFrom(row);
+  }
+
+  async cancelHail(seq: number, now: number): Promise<void> {
+    const changed = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(SQL.cancelHail, {
+      seq,
+      now,
+    });
+    // Unchanged, it stays as memory holds it.
+    if (changed) this.caches.recent.put(await this.withPassenger(changed));
+  }
+
+  /**
+   * Marks the hail taken, if it is still open at `now`: false when another transaction, here or
+   * in another process, took or cancelled it first.
+   */
+  async startHail(seq: number, now: number): Promise<boolean> {
+    const taken = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(SQL.startHail, {
+      seq,
+      now,
+    });
+    if (taken) this.caches.recent.put(await this.withPassenger(taken));
+    return taken !== undefined;
+  }
+
+  /**
+   * Hails sent since `since` near a point, newest first. The rows are shared and frozen, and
+   * the same object comes back for as long as its hail stays unchanged.
+   */
+  async hailsNearby(near: Nearby, since: number, limit: number): Promise<readonly HailRow[]> {
+    const { recent } = this.caches;
+    if (!recent.loaded) {
+      const rows = await this.db.all<StoredHail>(HAILS_SINCE_SQL, { since });
+      recent.load(rows.map(hailFrom), since);
+    }
+    if (!recent.covers(since)) {
+      const params = { ...nearbyParams(near), since, limit };
+      return (await this.db.all<StoredHail>(HAILS_NEARBY_SQL, params)).map(hailFrom);
+    }
+    recent.prune(since);
+    const hidden = await this.blockPartners(near.viewerId);
+    return recent.nearby({ ...near, hidden, since, limit });
+  }
+
+  /** The passenger's hails sent since `since`. */
+  async hailsSince(passengerId: number, since: number): Promise<HailRow[]> {
+    return (await this.db.all<StoredHail>(SQL.hailsSince, { passengerId, since })).map(hailFrom);
+  }
+
+  // Fare suggestions
+
+  suggestions(hailSeq: number): Promise<{ fare: number }[]> {
+    return this.db.all<{ fare: number }>(SQL.suggestions, { hailSeq });
+  }
+
+  // Trips and messages
+
+  async activeTrip(userId: number): Promise<TripRow | undefined> {
+    const row = await this.db.get<StoredTrip>(SQL.activeTrip, { userId });
+    return row && tripFrom(row);
+  }
+
+  async lastTrip(userId: number): Promise<TripRow | undefined> {
+    const row = await this.db.get<StoredTrip>(SQL.lastTrip, { userId });
+    return row && tripFrom(row);
+  }
+
+  async startTrip(hail: HailRow, riderId: number, now: number): Promise<void> {
+    await this.db.run(SQL.insertTrip, {
+      id: randomUUID(),
+      hailId: hail.id,
+      riderId,
+      passengerId: hail.passenger_id,
+      origin: placeText(hail.origin),
+      destination: placeText(hail.destination),
+      fare: hail.fare,
+      now,
+    });
+  }
+
+  async endTrip(seq: number, now: number): Promise<void> {
+    await this.db.run(SQL.endTrip, { seq, now });
+  }
+
+  async addMessage(tripSeq: number, authorId: number, text: string, now: number): Promise<void> {
+    await this.db.run(SQL.insertMessage, { id: randomUUID(), tripSeq, authorId, now, text });
+  }
+
+  /** The trip's latest messages, newest first: a record carries the end of a long chat. */
+  latestMessages(tripSeq: number, limit: number): Promise<MessageRow[]> {
+    return this.db.all<MessageRow>(SQL.latestMessages, { tripSeq, limit });
+  }
+
+  async messageCount(tripSeq: number): Promise<number> {
+    return (await this.db.get<{ n: number }>(SQL.messageCount, { tripSeq }))?.n ?? 0;
+  }
+
+  // Blocks
+
+  async block(blockerId: number, blockedId: number, now: number): Promise<void> {
+    await this.db.run(SQL.block, { blockerId, blockedId, now });
+    this.caches.partners.drop(blockerId);
+    this.caches.partners.drop(blockedId);
+  }
+
+  async unblock(blockerId: number, blockedId: number): Promise<void> {
+    await this.db.run(SQL.unblock, { blockerId, blockedId });
+    this.caches.partners.drop(blockerId);
+    this.caches.partners.drop(blockedId);
+  }
+
+  blockedBy(userId: number): Promise<BlockRow[]> {
+    return this.db.all<BlockRow>(SQL.blockedBy, { userId });
+  }
+
+  async isBlockedEitherWay(a: number, b: number): Promise<boolean> {
+    return (await this.db.get(SQL.blockedEitherWay, { a, b })) !== undefined;
+  }
+
+  /** Users on the other side of any block of this user, either way. */
+  async blockPartners(userId: number): Promise<readonly number[]> {
+    const kept = this.caches.partners.peek(userId);
+    if (kept) return kept;
+    const rows = await this.db.all<{ id: number }>(SQL.blockPartners, { userId });
+    return this.caches.partners.keep(
+      userId,
+      rows.map((r) => r.id),
+    );
+  }
+
+  /**
+   * Erases what the account holds and frees its device id, which from now on names a new user.
+   * The old row stays, anonymous, as the other party of past trips and author of their messages.
+   */
+  async deleteAccount(userId: number, now: number): Promise<void> {
+    const user = await this.userById(userId);
+    if (!user?.device_id) return;
+    await this.db.run(SQL.deleteSuggestionsBy, { userId });
+    await this.db.run(SQL.deleteHailsOf, { userId });
+    this.caches.recent.removePassenger(userId);
+    for (const partner of await this.blockPartners(userId)) this.caches.partners.drop(partner);
+    this.caches.partners.drop(userId);
+    await this.db.run(SQL.deleteBlocksOf, { userId });
+    await this.db.run(SQL.detachUser, { userId });
+    await this.userChanged(userId);
+    await this.db.run(SQL.insertUser, {
+      deviceId: user.device_id,
+      publicId: randomUUID(),
+      now,
+      online: user.online,
+    });
+  }
+
+  async storeFeedback(text: string, now = Date.now()): Promise<void> {
+    await this.db.run(SQL.insertFeedback, { text, now });
+  }
+}
