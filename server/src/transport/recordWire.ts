@@ -63,7 +63,12 @@ export function recordPacketBytes(record: UserRecord): Buffer {
   return Buffer.concat(parts);
 }
 
-const isRecordPacket = (packet: Packet): packet is Packet & { data: ['user', UserRecord] } => {
+/** A plain event packet on the main namespace, without an acknowledgement, of `event` and one argument. */
+function isEventWith<T>(
+  packet: Packet,
+  event: string,
+  isArgument: (value: unknown) => value is T,
+): packet is Packet & { data: [string, T] } {
   const { data } = packet;
   return (
     packet.type === EVENT_PACKET &&
@@ -71,23 +76,16 @@ const isRecordPacket = (packet: Packet): packet is Packet & { data: ['user', Use
     packet.id === undefined &&
     Array.isArray(data) &&
     data.length === 2 &&
-    data[0] === 'user' &&
-    isUserRecord(data[1])
+    data[0] === event &&
+    isArgument(data[1])
   );
-};
+}
 
-const isPatchPacket = (packet: Packet): packet is Packet & { data: [string, object] } => {
-  const { data } = packet;
-  return (
-    packet.type === EVENT_PACKET &&
-    packet.nsp === '/' &&
-    packet.id === undefined &&
-    Array.isArray(data) &&
-    data.length === 2 &&
-    data[0] === PATCH_EVENT &&
-    isRecordPatch(data[1])
-  );
-};
+const isRecordPacket = (packet: Packet): packet is Packet & { data: ['user', UserRecord] } =>
+  isEventWith(packet, 'user', isUserRecord);
+
+const isPatchPacket = (packet: Packet): packet is Packet & { data: [string, object] } =>
+  isEventWith(packet, PATCH_EVENT, isRecordPatch);
 
 /**
  * Socket.IO writes each packet as its type followed by JSON.stringify of the event and its
