@@ -15,16 +15,8 @@ import {
   RIDERS_NEARBY_SQL,
 } from '../src/storage/queries/nearby.js';
 import { openTestStorage, query } from '../src/storage/testing.js';
-import { T0, hailArgs, place, settingsFor, testCore, userMap, type TestDevice } from './helpers.js';
-
-/** The same sequence every run: a small linear congruential generator. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
+import { T0, place, settingsFor, testCore, type TestDevice } from './helpers.js';
+import { random, randomCity } from './randomCity.js';
 
 /** What the database itself answers, past everything kept in memory. */
 async function hailsFromSql(
@@ -52,49 +44,7 @@ const fromMemory = <T>(store: Storage, fn: (tx: Tx) => Promise<T>): Promise<T> =
 describe('what the server keeps in memory', () => {
   it('answers every record as one built from the database would be, whatever happens', async () => {
     const t = await testCore({ hailListMinutes: 3 });
-    const next = random(7);
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
-    // Around Makati, so that the lists overlap but are not all the same.
-    const spot = () =>
-      place(
-        'Spot',
-        'Metro Manila',
-        14.56 + (next() - 0.5) * 0.12,
-        121.03 + (next() - 0.5) * 0.12,
-        null,
-      );
-    const riders: TestDevice[] = [];
-    for (let i = 0; i < 6; i++) riders.push(await t.device(spot(), 'rider'));
-    const passengers: TestDevice[] = [];
-    for (let i = 0; i < 5; i++) passengers.push(await t.device(spot(), 'passenger'));
-    const everyone = [...riders, ...passengers];
-    const listedTo = async (d: TestDevice) => (await d.record()).hails.map((h) => h._id as string);
-
-    type Event = [TestDevice, string, unknown] | null;
-    const events: (() => Event | Promise<Event>)[] = [
-      () => {
-        const p = pick(everyone);
-        return [p, 'hail', hailArgs(spot(), spot(), String(50 + Math.floor(next() * 100)))];
-      },
-      () => [pick(passengers), 'cancelHail', ''],
-      async () => {
-        const r = pick(riders);
-        const id = (await listedTo(r))[0];
-        return id ? [r, 'accept', { _id: id }] : null;
-      },
-      () => [pick(everyone), 'chat', `hello ${next()}`],
-      () => [pick(everyone), 'endTrip', ''],
-      async () => [
-        pick(everyone),
-        next() < 0.7 ? 'block' : 'unblock',
-        await pick(everyone).publicId(),
-      ],
-      () => {
-        const d = pick(everyone);
-        return [d, 'updateUser', userMap(d.id, spot(), next() < 0.8 ? 'rider' : 'passenger')];
-      },
-      () => (next() < 0.1 ? [pick(passengers), 'deleteAccount', ''] : null),
-    ];
+    const { next, pick, spot, everyone, batch: drawBatch } = await randomCity(t, 7, 0.12);
 
     const away = new Set<TestDevice>();
     let records = 0;
@@ -109,11 +59,7 @@ describe('what the server keeps in memory', () => {
           await t.core.disconnect(d.id);
         }
       }
-      const batch: [TestDevice, string, unknown][] = [];
-      for (let i = 1 + Math.floor(next() * 4); i > 0; i--) {
-        const event = await pick(events)();
-        if (event !== null) batch.push(event);
-      }
+      const batch = await drawBatch();
       // Now and then an event fails half-way and is undone.
       const failing =
         next() < 0.15 ? mock.method(t.store.tx, 'startTrip', () => assert.fail('disk full')) : null;

@@ -5,16 +5,8 @@ import type { Push } from '../src/core.js';
 import { isUserRecord, jsonText, recordText } from '../src/records.js';
 import { diffValue } from '../src/transport/recordPatch.js';
 import { applyChange } from './appPatches.js';
-import { hailArgs, place, testCore, userMap, type TestDevice } from './helpers.js';
-
-/** The same sequence every run: a small linear congruential generator. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-}
+import { hailArgs, testCore } from './helpers.js';
+import { random, randomCity } from './randomCity.js';
 
 /**
  * What the app rebuilds from a patch, both sides as they travel: the server's text of the
@@ -30,58 +22,21 @@ function rebuilt(heldText: string, previous: unknown, next: unknown): string {
 describe('record patches', () => {
   it('rebuild exactly the record the server would have sent whole, whatever happens', async () => {
     const t = await testCore({ hailListMinutes: 3 });
-    const next = random(11);
-    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
-    const spot = () =>
-      place('Spot', 'Makati', 14.56 + (next() - 0.5) * 0.1, 121.03 + (next() - 0.5) * 0.1, null);
-    const riders: TestDevice[] = [];
-    for (let i = 0; i < 6; i++) riders.push(await t.device(spot(), 'rider'));
-    const passengers: TestDevice[] = [];
-    for (let i = 0; i < 5; i++) passengers.push(await t.device(spot(), 'passenger'));
-    const everyone = [...riders, ...passengers];
-    const listedTo = async (d: TestDevice) => (await d.record()).hails.map((h) => h._id as string);
-    type Event = [TestDevice, string, unknown] | null;
-    const events: (() => Event | Promise<Event>)[] = [
-      () => [
-        pick(everyone),
-        'hail',
-        hailArgs(spot(), spot(), String(50 + Math.floor(next() * 99))),
-      ],
+    const { next, pick, spot, everyone, events, batch } = await randomCity(t, 11, 0.1);
+    // Texts that must survive the patch's own encoding, and chats more often than elsewhere.
+    events.push(
       () => [pick(everyone), 'hail', hailArgs(spot(), spot(), '70', `say "${next()}" ñ 😀`)],
-      () => [pick(passengers), 'cancelHail', ''],
-      async () => {
-        const r = pick(riders);
-        const id = (await listedTo(r))[0];
-        return id ? [r, 'accept', { _id: id }] : null;
-      },
       () => [pick(everyone), 'chat', `hello ${next()}`],
-      () => [pick(everyone), 'chat', `hello ${next()}`],
-      () => [pick(everyone), 'endTrip', ''],
-      async () => [
-        pick(everyone),
-        next() < 0.7 ? 'block' : 'unblock',
-        await pick(everyone).publicId(),
-      ],
-      () => {
-        const d = pick(everyone);
-        return [d, 'updateUser', userMap(d.id, spot(), next() < 0.8 ? 'rider' : 'passenger')];
-      },
-      () => (next() < 0.1 ? [pick(passengers), 'deleteAccount', ''] : null),
-    ];
+    );
 
     // Per device: the last record it was sent, as the server holds it and as the app does.
     const sent = new Map<string, { record: unknown; text: string }>();
     let patched = 0;
     for (let round = 0; round < 400; round++) {
       t.clock.advance(Math.floor(next() * (next() < 0.1 ? 150_000 : 15_000)));
-      const batch: [TestDevice, string, unknown][] = [];
-      for (let i = 1 + Math.floor(next() * 4); i > 0; i--) {
-        const event = await pick(events)();
-        if (event !== null) batch.push(event);
-      }
       const pushes: Push[] = [];
       await t.core.dispatchAll(
-        batch.map(([d, event, arg]) => ({ deviceId: d.id, event, arg })),
+        (await batch()).map(([d, event, arg]) => ({ deviceId: d.id, event, arg })),
         (push) => pushes.push(push),
       );
       for (const { deviceId, payload } of pushes) {
