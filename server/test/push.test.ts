@@ -253,10 +253,11 @@ describe('push notifications to away devices', () => {
       await delay(SETTLE_MS);
     }
     assert.deepEqual(bodies(), ['A rider offers 95']);
-    clock.advance(59_000);
+    // The clock runs in real time too, about a second since the first offer by now: keep a margin.
+    clock.advance(55_000);
     await delay(SETTLE_MS);
     assert.equal(standIn.requests.length, 1);
-    clock.advance(1_000);
+    clock.advance(5_000);
     await standIn.waitFor(2);
     await delay(SETTLE_MS);
     assert.deepEqual(bodies(), ['A rider offers 95', '2 riders offer 80 to 90']);
