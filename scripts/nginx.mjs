@@ -20,7 +20,7 @@ import { privateFolder, runUntilStopped, waitForPort } from './localService.mjs'
 export function nginxConfig({ prefix, host, listen, nodes }) {
   /** @param {string} name */
   const temp = (name) => path.join(prefix, 'temp', name);
-  return `worker_processes auto;
+  return `worker_processes 2;
 pid ${path.join(prefix, 'nginx.pid')};
 error_log ${path.join(prefix, 'error.log')} warn;
 events { worker_connections 4096; }
@@ -33,6 +33,8 @@ http {
   scgi_temp_path ${temp('scgi')};
   map $http_upgrade $connection_upgrade { default upgrade; '' close; }
   upstream velocab_nodes {
+    # Shared by the workers, so that round robin is one rotation, not one per worker.
+    zone velocab_nodes 64k;
 ${nodes.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;`).join('\n')}
   }
   server {
