@@ -1,6 +1,7 @@
 // @ts-check
-// What the scripts that run our own copies of Debian's services share: a free loopback port, a
-// private folder, and waiting until the service answers. Node built-ins only.
+// What the scripts that run our own copies of Debian's services share: free loopback ports, a
+// private folder, waiting until the service answers, and not leaving it running when this process
+// ends. Node built-ins only.
 import { mkdtempSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -17,6 +18,65 @@ export function freePort() {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * `count` consecutive loopback ports that nothing listens on now (the nodes of one service, so
+ * that their ports read as one range).
+ * @param {number} count
+ * @returns {Promise<number[]>}
+ */
+export async function consecutiveFreePorts(count) {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const first = /** @type {number} */ (await freePort());
+    const ports = Array.from({ length: count }, (_, i) => first + i);
+    if (ports[count - 1] > 65535) continue;
+    /** @type {net.Server[]} */
+    const held = [];
+    try {
+      for (const port of ports) held.push(await listenOn(port));
+      return ports;
+    } catch {
+      // One of them is taken: try another range.
+    } finally {
+      await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+  }
+  throw new Error(`found no ${count} consecutive free ports on 127.0.0.1`);
+}
+
+/**
+ * @param {number} port
+ * @returns {Promise<net.Server>}
+ */
+function listenOn(port) {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+/** @type {Set<import('node:child_process').ChildProcess>} */
+const stillRunning = new Set();
+
+/**
+ * Kills the child should this process end before it was stopped (an error, process.exit): the
+ * services run in process groups of their own, so nothing else would. Returns the way to forget
+ * it once it is stopped.
+ * @param {import('node:child_process').ChildProcess} child
+ */
+export function killOnExit(child) {
+  if (stillRunning.size === 0) process.once('exit', killStillRunning);
+  stillRunning.add(child);
+  return () => {
+    stillRunning.delete(child);
+    if (stillRunning.size === 0) process.off('exit', killStillRunning);
+  };
+}
+
+function killStillRunning() {
+  for (const child of stillRunning) child.kill('SIGKILL');
 }
 
 /** @param {string} name */

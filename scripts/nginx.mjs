@@ -10,20 +10,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { privateFolder, runUntilStopped, waitForPort } from './localService.mjs';
+import { killOnExit, privateFolder, runUntilStopped, waitForPort } from './localService.mjs';
 
 /**
  * The config for nginx with `prefix` as its folder. The nodes speak WebSocket only, so no sticky
- * sessions are needed: each connection stays on the node that took it.
- * @param {{ prefix: string, host: string, listen: number, nodes: number[] }} options
+ * sessions are needed: each connection stays on the node that took it. A node that refuses a
+ * connection (dead, or stopping) is passed over for 5 s, and the request goes to the next one.
+ * Each device's connection takes two of a worker's connections, its own and the one to its node.
+ * @param {{ prefix: string, host: string, listen: number, nodes: number[], workerConnections?: number }} options
  */
-export function nginxConfig({ prefix, host, listen, nodes }) {
+export function nginxConfig({ prefix, host, listen, nodes, workerConnections = 16384 }) {
   /** @param {string} name */
   const temp = (name) => path.join(prefix, 'temp', name);
   return `worker_processes 2;
+worker_rlimit_nofile ${workerConnections * 2};
+# Open WebSockets would keep a stopping worker alive for as long as they last.
+worker_shutdown_timeout 10s;
 pid ${path.join(prefix, 'nginx.pid')};
 error_log ${path.join(prefix, 'error.log')} warn;
-events { worker_connections 4096; }
+events { worker_connections ${workerConnections}; }
 http {
   access_log off;
   client_body_temp_path ${temp('body')};
@@ -46,6 +51,7 @@ ${nodes.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;
       proxy_set_header Connection $connection_upgrade;
       proxy_set_header Host $host;
       proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_connect_timeout 2s;
       proxy_read_timeout 1h;
       proxy_next_upstream error timeout;
     }
@@ -56,7 +62,7 @@ ${nodes.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=5s;
 
 /**
  * @param {{ host?: string, listen: number, nodes: number[] }} options
- * @returns {Promise<{ stop: () => Promise<void> }>}
+ * @returns {Promise<{ pid: number, prefix: string, stop: () => Promise<void> }>}
  */
 export async function startNginx({ host = '127.0.0.1', listen, nodes }) {
   const prefix = privateFolder('nginx');
@@ -70,8 +76,11 @@ export async function startNginx({ host = '127.0.0.1', listen, nodes }) {
   const config = path.join(prefix, 'nginx.conf');
   writeFileSync(config, nginxConfig({ prefix, host, listen, nodes }));
   const child = spawn('nginx', ['-p', prefix, '-c', config, '-g', 'daemon off;'], {
+    // A group of its own: Ctrl-C reaches only the launcher, which stops the nodes before this.
     stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
   });
+  const forget = killOnExit(child);
   /** @type {string | undefined} */
   let exited;
   child.once('error', (error) => {
@@ -84,13 +93,17 @@ export async function startNginx({ host = '127.0.0.1', listen, nodes }) {
     await waitForPort(listen, { exited: () => exited });
   } catch (error) {
     child.kill('SIGKILL');
+    forget();
     rmSync(prefix, { recursive: true, force: true });
     throw error;
   }
   return {
+    pid: /** @type {number} */ (child.pid),
+    prefix,
     stop: () =>
       new Promise((resolve) => {
         const done = () => {
+          forget();
           rmSync(prefix, { recursive: true, force: true });
           resolve();
         };

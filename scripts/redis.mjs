@@ -8,11 +8,17 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { freePort, privateFolder, runUntilStopped, waitForPort } from './localService.mjs';
+import {
+  freePort,
+  killOnExit,
+  privateFolder,
+  runUntilStopped,
+  waitForPort,
+} from './localService.mjs';
 
 /**
  * @param {{ port?: number }} [options]
- * @returns {Promise<{ url: string, stop: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, pid: number, dir: string, stop: () => Promise<void> }>}
  */
 export async function startRedis({ port } = {}) {
   const chosen = port ?? /** @type {number} */ (await freePort());
@@ -33,8 +39,10 @@ export async function startRedis({ port } = {}) {
       '--protected-mode',
       'yes',
     ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+    // A group of its own: Ctrl-C reaches only the launcher, which stops the nodes before this.
+    { stdio: ['ignore', 'ignore', 'inherit'], detached: true },
   );
+  const forget = killOnExit(child);
   /** @type {string | undefined} */
   let exited;
   child.once('error', (error) => {
@@ -47,14 +55,18 @@ export async function startRedis({ port } = {}) {
     await waitForPort(chosen, { exited: () => exited });
   } catch (error) {
     child.kill('SIGKILL');
+    forget();
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
   return {
     url: `redis://127.0.0.1:${chosen}`,
+    pid: /** @type {number} */ (child.pid),
+    dir,
     stop: () =>
       new Promise((resolve) => {
         const done = () => {
+          forget();
           rmSync(dir, { recursive: true, force: true });
           resolve();
         };
