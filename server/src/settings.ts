@@ -15,6 +15,8 @@ export interface Settings {
   database: string;
   /** A PostgreSQL database (postgres://…) to keep the data in instead of the SQLite file. */
   databaseUrl?: string;
+  /** Redis (redis://…) between the nodes of one service; without it this process is the only one. */
+  redisUrl?: string;
   /** A hail's lifetime in milliseconds. */
   hailTimeMs: number;
   nearbyKm: number;
@@ -65,6 +67,15 @@ function readDatabaseUrl(env: NodeJS.ProcessEnv): { databaseUrl?: string } {
   return { databaseUrl: raw };
 }
 
+function readRedisUrl(env: NodeJS.ProcessEnv): { redisUrl?: string } {
+  const raw = env.REDIS_URL?.trim();
+  if (!raw) return {};
+  if (!/^rediss?:\/\//.test(raw)) {
+    throw new Error('REDIS_URL must be a Redis address, redis://host:port');
+  }
+  return { redisUrl: raw };
+}
+
 /** Settings from environment variables, each with its default; a malformed value is an error. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const webRoot = env.WEB_ROOT?.trim() ? path.resolve(env.WEB_ROOT) : defaultWebRoot();
@@ -104,6 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     logLevel: readLogLevel(env),
     ...readDatabaseUrl(env),
+    ...readRedisUrl(env),
     ...(webRoot === undefined ? {} : { webRoot }),
   };
 }

@@ -16,6 +16,12 @@ const CACHE_PER_DEVICE = 2;
  * a copy: a transaction that fails drops them all, and they are read again from the database.
  */
 export class Caches {
+  /**
+   * Other processes write the same database (nodes of one service): nothing that they may
+   * change is kept, and the nearby questions go to the database's indexes.
+   */
+  constructor(readonly shared = false) {}
+
   readonly recent = new RecentHails();
   // Read for every record pushed.
   readonly users = new Memo<number, UserRow>(() => this.size());
@@ -33,6 +39,7 @@ export class Caches {
    * however many a process holds, building their records reads no user twice.
    */
   size(): number {
+    if (this.shared) return 0;
     if (this.connected) this.lastConnected = this.connected.size;
     return Math.max(CACHE_FLOOR, CACHE_PER_DEVICE * this.lastConnected);
   }
