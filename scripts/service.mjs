@@ -3,10 +3,33 @@
 // nodes, the nodes on consecutive private ports, and nginx in front of them. Stopped in the
 // order that loses nothing: the nodes first (they still reach Redis and the database while they
 // close), then nginx and Redis. Node built-ins only.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
 import { consecutiveFreePorts } from './localService.mjs';
 import { startNginx } from './nginx.mjs';
 import { startRedis } from './redis.mjs';
 import { startServerNodes } from './serverNodes.mjs';
+
+/** Why the nodes cannot meet here or have no front, or undefined when they can. */
+export function serviceCommandsMissing() {
+  const missing = ['redis-server', 'nginx'].filter((command) => !onPath(command));
+  return missing.length === 0
+    ? undefined
+    : `${missing.join(' and ')} not installed (apt-get install -y redis-server nginx)`;
+}
+
+/** @param {string} command */
+function onPath(command) {
+  return (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
+    try {
+      accessSync(path.join(dir, command), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
 
 /**
  * @typedef {{

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromiumPath } from './chromiumPath.mjs';
 import { postgresMissing, startCluster } from './postgres.mjs';
+import { serviceCommandsMissing } from './service.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -89,6 +90,17 @@ const suites = [
     // The benchmarks' own logic: how the load seeds the database and how its floors replay.
     name: 'bench',
     args: ['run', 'test:bench'],
+    counts: (out) => ({
+      passed: count(/^# pass (\d+)/m, out),
+      failed: count(/^# fail (\d+)/m, out) + count(/^# cancelled (\d+)/m, out),
+      skipped: count(/^# skipped (\d+)/m, out) + count(/^# todo (\d+)/m, out),
+    }),
+  },
+  {
+    // The service on several nodes: nginx in front, Redis between them, the nodes' supervisor.
+    name: 'cluster front',
+    args: ['run', 'test:front'],
+    skipReason: () => (process.env.CI ? undefined : serviceCommandsMissing()),
     counts: (out) => ({
       passed: count(/^# pass (\d+)/m, out),
       failed: count(/^# fail (\d+)/m, out) + count(/^# cancelled (\d+)/m, out),

@@ -4,6 +4,7 @@
 // nothing behind, and the whole service on real server nodes.
 //   node --test scripts/test/front.test.mjs
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -22,6 +23,25 @@ import { startService } from '../service.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const standIn = [path.join(here, 'standInNode.mjs')];
 const quiet = () => {};
+
+/**
+ * The promise, or a failure once `ms` have passed without it: a wait that never ends would keep
+ * the test's processes running past its time-out.
+ * @template T
+ * @param {Promise<T>} promise
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
+function within(promise, what, ms = 20_000) {
+  /** @type {NodeJS.Timeout | undefined} */
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not within ${ms / 1000} s`)), ms);
+  });
+  return /** @type {Promise<T>} */ (Promise.race([promise, late])).finally(() =>
+    clearTimeout(timer),
+  );
+}
 
 /** @param {number} pid */
 function alive(pid) {
@@ -47,7 +67,7 @@ function accepts(port) {
 
 /** @param {string} url */
 async function get(url) {
-  const response = await fetch(url);
+  const response = await fetch(url, { signal: AbortSignal.timeout(10_000) });
   return { status: response.status, body: await response.text() };
 }
 
@@ -112,7 +132,7 @@ test('nginx takes the nodes by turns, passes WebSockets through, and a dead node
       .filter((_, i) => taken[i] === second)
       .map((socket) => new Promise((resolve) => socket.once('disconnect', resolve)));
     process.kill(Number(second), 'SIGKILL');
-    await Promise.all(dropped);
+    await within(Promise.all(dropped), "the dead node's WebSockets closing");
     const after = [];
     for (let i = 0; i < 6; i++) after.push(await get(`${front}/who`));
     assert.deepEqual(after, Array(6).fill({ status: 200, body: first }));
@@ -145,7 +165,7 @@ test('a node that dies is reported and started again on its port, later each tim
     const before = (await get(`http://127.0.0.1:${port}/who`)).body;
     const back = new Promise((resolve) => (onBack = () => resolve(undefined)));
     process.kill(Number(before), 'SIGKILL');
-    await back;
+    await within(back, 'the node back');
     const now = (await get(`http://127.0.0.1:${port}/who`)).body;
     assert.notEqual(now, before);
     assert.equal(now, String(nodes.nodes[0].pid()));
@@ -175,7 +195,10 @@ test('a node that dies is reported and started again on its port, later each tim
     },
   });
   try {
-    await new Promise((resolve) => (onThird = () => resolve(undefined)));
+    await within(
+      new Promise((resolve) => (onThird = () => resolve(undefined))),
+      'the third restart',
+    );
   } finally {
     await dying.stop();
   }
@@ -201,7 +224,10 @@ test('a node that cannot start fails the start with its own words, and the other
     },
   });
   await assert.rejects(started, (error) => {
-    assert.match(String(error), new RegExp(`node 2 \\(port ${ports[1]}\\) exited before it listened`));
+    assert.match(
+      String(error),
+      new RegExp(`node 2 \\(port ${ports[1]}\\) exited before it listened`),
+    );
     assert.match(String(error), /told to fail at start/);
     return true;
   });
@@ -238,3 +264,103 @@ test('redis-server and nginx, once stopped, leave no process and no folder behin
   assert.equal(existsSync(nginx.prefix), false);
   assert.equal(await accepts(listen), false);
 });
+
+const MAKATI = { latitude: 14.5547, longitude: 121.0244 };
+/** @param {string} name */
+const place = (name, latitude = MAKATI.latitude, longitude = MAKATI.longitude) => ({
+  name,
+  formattedAddress: `${name}, Makati, Metro Manila, Philippines`,
+  latitude,
+  longitude,
+  url: '',
+  locality: 'Makati',
+});
+
+/**
+ * A device through the front, as the app connects, with the records it is sent.
+ * @param {string} url
+ * @param {Record<string, unknown>} user the user map of the handshake
+ */
+async function device(url, user) {
+  const socket = io(url, {
+    transports: ['websocket'],
+    reconnection: false,
+    forceNew: true,
+    auth: { deviceid: randomUUID(), ...user },
+  });
+  /** @type {((record: any) => void)[]} */
+  const waiting = [];
+  socket.on('user', (record) => {
+    if (record && typeof record === 'object' && !('result' in record)) {
+      for (const wait of waiting.splice(0)) wait(record);
+    }
+  });
+  /** The next record that passes `test`. */
+  const recordWhere = (/** @type {(record: any) => boolean} */ test) =>
+    new Promise((resolve) => {
+      const wait = (/** @type {any} */ record) =>
+        test(record) ? resolve(record) : waiting.push(wait);
+      waiting.push(wait);
+    });
+  const first = recordWhere(() => true);
+  await new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(undefined));
+    socket.once('connect_error', reject);
+  });
+  await within(first, 'the first record');
+  return { socket, recordWhere };
+}
+
+const noPostgres = process.env.CI ? undefined : postgresMissing();
+
+test(
+  'the service on two real nodes: a hail through one node is listed to a rider on the other, and stop leaves nothing',
+  { skip: noPostgres ?? false, timeout: 90_000 },
+  async () => {
+    const cluster = await startCluster();
+    /** @type {import('socket.io-client').Socket[]} */
+    const sockets = [];
+    try {
+      const service = await startService({
+        databaseUrl: cluster.url,
+        nodes: 2,
+        port: /** @type {number} */ (await freePort()),
+        env: { LOG_LEVEL: 'warn' },
+        report: quiet,
+      });
+      const nodePids = service.nodes.map((node) => /** @type {number} */ (node.pid()));
+      const ports = service.nodes.map((node) => node.port);
+      const workers = descendants(service.nginx.pid);
+      try {
+        assert.deepEqual(await get(`${service.url}/healthz`), { status: 200, body: 'ok' });
+        const rider = await device(service.url, { role: 'rider', ...MAKATI });
+        const passenger = await device(service.url, { role: 'passenger', ...MAKATI });
+        sockets.push(rider.socket, passenger.socket);
+        // One device on each node.
+        assert.deepEqual([...connectionsTo(ports).values()], [1, 1]);
+        const listed = rider.recordWhere((record) =>
+          record.hails?.some((/** @type {any} */ hail) => hail.comment === 'through the front'),
+        );
+        passenger.socket.emit('hail', {
+          originPlaceDetails: place('Greenbelt'),
+          destinationPlaceDetails: place('SM Megamall', 14.5849, 121.0563),
+          fare: '120',
+          comment: 'through the front',
+        });
+        await within(listed, "the hail in the other node's rider list");
+      } finally {
+        for (const socket of sockets) socket.disconnect();
+        await service.stop();
+      }
+      assert.deepEqual(
+        [...nodePids, service.nginx.pid, ...workers, service.redis.pid].filter(alive),
+        [],
+      );
+      for (const port of [...ports, new URL(service.url).port, new URL(service.redis.url).port]) {
+        assert.equal(await accepts(Number(port)), false, `something still listens on ${port}`);
+      }
+    } finally {
+      cluster.stop();
+    }
+  },
+);
