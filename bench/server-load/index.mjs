@@ -18,12 +18,16 @@
 //   npm run bench -- --cpu-prof /tmp/prof     and the server's CPU profile lands in /tmp/prof
 //   npm run bench -- --store postgres      the server on PostgreSQL, in a private cluster
 //   npm run bench -- --store both          SQLite, then PostgreSQL, and the two side by side
+//   npm run bench -- --nodes 3             the server as 1 node, then as 3 nodes carrying 3 times
+//                                          the devices, on PostgreSQL with Redis between the
+//                                          nodes and nginx in front, and the two side by side
+//   npm run bench -- --nodes 3 --compare 0 the 3 nodes alone
 //
 // The server, the echo server and each load generator run in processes of their own: a generator
 // sharing an event loop with what it measures would mostly measure itself.
 import { fork, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -35,6 +39,9 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { startCluster } from '../../scripts/postgres.mjs';
+import { compareNodes } from './compare-nodes.mjs';
+import { cpuReading, cpuShares } from './cpu.mjs';
+import { startFront } from './front.mjs';
 import { seedDatabase } from './seed.mjs';
 import { haversineKm, offsetKm, summarize } from './stats.mjs';
 
@@ -63,7 +70,6 @@ import { haversineKm, offsetKm, summarize } from './stats.mjs';
  * }} Worker
  */
 /** @typedef {{ id: number, ok: boolean, result?: unknown, error?: string }} WorkerReply */
-/** @typedef {{ ticks: number, at: number } | null} CpuReading */
 /**
  * The keys of T whose values are numbers.
  * @template T
@@ -118,6 +124,9 @@ function options() {
       store: { type: 'string', default: 'sqlite' },
       patches: { type: 'boolean', default: false },
       positions: { type: 'string' },
+      nodes: { type: 'string' },
+      compare: { type: 'string' },
+      'result-file': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -125,12 +134,13 @@ function options() {
     console.log(
       'usage: node bench/server-load/index.mjs [--seconds 10 | --minutes N] [--riders 400]' +
         ' [--passengers 100] [--workers 4] [--think-ms 5000] [--large] [--cold] [--cpu-prof DIR]' +
-        ' [--away 0.2] [--positions 5000] [--patches] [--store sqlite|postgres|both]',
+        ' [--away 0.2] [--positions 5000] [--patches] [--store sqlite|postgres|both]' +
+        ' [--nodes N [--compare 1]]',
     );
     process.exit(0);
   }
   /**
-   * @param {'seconds' | 'minutes' | 'riders' | 'passengers' | 'workers' | 'think-ms' | 'positions'} name
+   * @param {'seconds' | 'minutes' | 'riders' | 'passengers' | 'workers' | 'think-ms' | 'positions' | 'nodes' | 'compare'} name
    * @param {number} fallback
    * @param {number} min
    */
@@ -142,20 +152,33 @@ function options() {
   };
   const away = values.away === undefined ? AWAY_SHARE : Number(values.away);
   if (!(away >= 0 && away <= 1)) throw new HarnessError('--away wants a share from 0 to 1');
-  const store = values.store;
+  // Several nodes share one database, which only PostgreSQL can be.
+  const nodes = values.nodes === undefined ? undefined : count('nodes', 1, 1);
+  const store = nodes === undefined ? values.store : 'postgres';
   if (store !== 'sqlite' && store !== 'postgres' && store !== 'both') {
     throw new HarnessError('--store wants sqlite, postgres or both');
   }
+  if (nodes !== undefined && values.store !== 'sqlite' && values.store !== 'postgres') {
+    throw new HarnessError('--nodes runs on PostgreSQL; leave --store out');
+  }
+  // With --nodes the devices (and the load processes) are per node, over a city whose area grows
+  // with them: each node's devices see as many hails nearby, and each hail reaches as many
+  // riders, as one node's do, so that nodes are set against nodes and not a denser city.
+  const scale = nodes ?? 1;
   return {
     away,
     store,
+    nodes,
+    compare: nodes === undefined ? 0 : count('compare', 1, 0),
+    resultFile: values['result-file'],
+    scatterKm: SCATTER_KM * Math.sqrt(scale),
     seconds: values.minutes === undefined ? count('seconds', 10, 1) : count('minutes', 1, 1) * 60,
     large: values.large,
     cold: values.cold,
     patches: values.patches,
-    riders: count('riders', values.large ? 1600 : 400, 1),
-    passengers: count('passengers', values.large ? 400 : 100, 1),
-    workers: count('workers', values.large ? 8 : 4, 1),
+    riders: count('riders', values.large ? 1600 : 400, 1) * scale,
+    passengers: count('passengers', values.large ? 400 : 100, 1) * scale,
+    workers: count('workers', values.large ? 8 : 4, 1) * scale,
     thinkMs: count('think-ms', 5000, 0),
     // A rider on a trip sends its position this often (0: not at all), as the app does.
     positionsMs: count('positions', 0, 0),
@@ -194,9 +217,14 @@ function track(child, name) {
 /** The PostgreSQL cluster of a run with --store postgres. */
 /** @type {import('../../scripts/postgres.mjs').Cluster | null} */
 let cluster = null;
+/** The nodes, Redis and nginx of a run with --nodes. */
+/** @type {Awaited<ReturnType<typeof startFront>> | null} */
+let front = null;
 
 async function stopAll() {
   stopping = true;
+  await front?.stop();
+  front = null;
   const alive = [...children];
   for (const child of alive) child.kill('SIGTERM');
   const deadline = now() + 3000;
@@ -374,45 +402,27 @@ function startWorker(i, patches) {
   return child;
 }
 
-// Share of one core a child spent between two readings (Linux /proc; null elsewhere).
-/**
- * @param {import('node:child_process').ChildProcess} child
- * @returns {CpuReading}
- */
-function cpuReading(child) {
-  try {
-    const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // utime and stime, in clock ticks of 1/100 s on Linux
-    return { ticks: Number(fields[11]) + Number(fields[12]), at: now() };
-  } catch {
-    return null;
-  }
-}
-/**
- * @param {CpuReading} a
- * @param {CpuReading} b
- */
-const cpuShare = (a, b) => (a && b ? (b.ticks - a.ticks) / 100 / ((b.at - a.at) / 1000) : NaN);
 const pct = (/** @type {number} */ share) =>
   Number.isFinite(share) ? `${Math.round(share * 100)}%` : 'n/a';
 
 // ---- devices ----
 
-function scatter() {
-  const km = SCATTER_KM * Math.sqrt(Math.random());
+/** @param {number} radiusKm */
+function scatter(radiusKm) {
+  const km = radiusKm * Math.sqrt(Math.random());
   return offsetKm(METRO_MANILA.lat, METRO_MANILA.lng, km, Math.random() * 2 * Math.PI);
 }
 
 /**
  * @param {number} riders
  * @param {number} passengers
+ * @param {number} radiusKm
  */
-function makeDevices(riders, passengers) {
+function makeDevices(riders, passengers, radiusKm) {
   /** @type {BenchDevice[]} */
   const devices = [];
   for (let i = 0; i < riders + passengers; i++) {
-    const { lat, lng } = scatter();
+    const { lat, lng } = scatter(radiusKm);
     devices.push({
       idx: i,
       deviceId: randomUUID(),
@@ -560,9 +570,10 @@ async function floorPhase(all, echoServer, type, seconds) {
   const end = start + seconds * 1000;
   await all(type, { start, end });
   await sleep(start - now());
-  const cpuFrom = cpuReading(echoServer);
+  const echoPiece = [{ name: 'echo', pid: () => echoServer.pid }];
+  const cpuFrom = cpuReading(echoPiece);
   await sleep(end - now());
-  const cpu = cpuShare(cpuFrom, cpuReading(echoServer));
+  const cpu = cpuShares(cpuFrom, cpuReading(echoPiece)).get('echo') ?? NaN;
   await sleep(end + 1000 - now());
   const reports = await all('reportEcho');
   const sum = (/** @type {NumberKeys<Reply<'reportEcho'>>} */ key) =>
@@ -620,7 +631,7 @@ async function main() {
   const database = join(tmpDir, 'velocab.db');
   if (opt.store === 'postgres') cluster = await startCluster();
   const databaseUrl = cluster?.url;
-  const devices = makeDevices(opt.riders, opt.passengers);
+  const devices = makeDevices(opt.riders, opt.passengers, opt.scatterKm);
   // a passenger's pause between one trip's end and the next hail
   /** @type {[number, number]} */
   const thinkMs = [opt.thinkMs / 2, (opt.thinkMs * 3) / 2];
@@ -650,27 +661,48 @@ async function main() {
     ...(opt.away > 0
       ? { ONESIGNAL_APP_ID: 'bench', ONESIGNAL_API_KEY: 'bench', ONESIGNAL_API_URL: pushUrl }
       : {}),
-    PORT: String(appPort),
-    HOST,
     DATABASE: database,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     HAIL_TIME_MS: String(HAIL_TIME_MS),
     NEARBY_KM: String(NEARBY_KM),
     HAIL_LIST_MINUTES: String(LIST_MINUTES),
   };
-  const [server, echoServer] = await Promise.all([
-    startListening(
+  const serverArgs = [
+    ...(opt.cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${resolve(opt.cpuProfDir)}`] : []),
+    '--import',
+    'tsx',
+    'src/main.ts',
+  ];
+  /** @type {string[]} */
+  const serverDeaths = [];
+  /** @type {import('./cpu.mjs').Piece[]} */
+  let serverPieces;
+  let appUrl;
+  if (opt.nodes !== undefined) {
+    front = await startFront({
+      cluster: /** @type {NonNullable<typeof cluster>} */ (cluster),
+      nodes: opt.nodes,
+      env: serverEnv,
+      entry: serverArgs,
+      onDeath: (why) => serverDeaths.push(why),
+    }).catch((error) => {
+      throw new HarnessError(error.message);
+    });
+    serverPieces = front.pieces;
+    appUrl = front.url;
+  } else {
+    const server = await startListening(
       'Velocab server',
-      [
-        ...(opt.cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${resolve(opt.cpuProfDir)}`] : []),
-        '--import',
-        'tsx',
-        'src/main.ts',
-      ],
+      serverArgs,
       serverDir,
-      serverEnv,
+      { ...serverEnv, PORT: String(appPort), HOST },
       /Velocab server listening on http:\/\//,
-    ),
+    );
+    server.on('died', (/** @type {unknown} */ why) => serverDeaths.push(`server exited (${why})`));
+    serverPieces = [{ name: 'server', pid: () => server.pid }];
+    appUrl = `http://${HOST}:${appPort}`;
+  }
+  const [echoServer] = await Promise.all([
     startListening(
       'echo server',
       [join(here, 'echo-server.mjs')],
@@ -686,9 +718,6 @@ async function main() {
       /push stand-in listening on/,
     ),
   ]);
-  /** @type {string[]} */
-  const serverDeaths = [];
-  server.on('died', (/** @type {unknown} */ why) => serverDeaths.push(`server exited (${why})`));
 
   const workers = Array.from({ length: opt.workers }, (_, i) => startWorker(i, opt.patches));
   /** @type {Promise<never>} */
@@ -709,7 +738,7 @@ async function main() {
         w.ask('init', {
           config: {
             workerId: i + 1,
-            serverUrl: `http://${HOST}:${appPort}`,
+            serverUrl: appUrl,
             echoUrl: `http://${HOST}:${echoPort}`,
             devices: devices.filter((d) => d.idx % opt.workers === i),
             thinkMs,
@@ -751,21 +780,27 @@ async function main() {
   }
   const connectSeconds = (now() - connectStarted) / 1000;
   const before = firstRecordFigures(connects);
+  const perNode = front?.connectionsPerNode();
 
   const seconds = opt.seconds;
   const start = now() + 300;
   const end = start + seconds * 1000;
   await all('runApp', { start, end });
   await sleep(start - now());
-  const serverCpuFrom = cpuReading(server);
+  const serverCpuFrom = cpuReading(serverPieces);
   const pushesFrom = await pushesSent(pushUrl);
   const outbox = await watchOutbox(database, databaseUrl);
   await Promise.race([sleep(end - now()), workerFailed]);
   const pushes = (await pushesSent(pushUrl)) - pushesFrom;
   const outboxMost = await outbox.stop();
-  const serverCpu = cpuShare(serverCpuFrom, cpuReading(server));
+  const serverCpus = cpuShares(serverCpuFrom, cpuReading(serverPieces));
+  const nodeCpus = serverPieces
+    .filter((piece) => piece.name === 'server' || piece.name.startsWith('node '))
+    .map((piece) => serverCpus.get(piece.name) ?? NaN);
+  const serverCpu = Math.max(...nodeCpus);
   await Promise.race([sleep(end + GRACE_MS - now()), workerFailed]);
   const reports = await all('reportApp');
+  const held = reports.reduce((a, r) => a + r.held, 0);
   const connectedIdx = new Set(reports.flatMap((r) => r.connectedIdx));
   const app = appFigures(reports, devices, connectedIdx);
   for (const why of serverDeaths) app.errors[why] = 1;
@@ -806,8 +841,16 @@ async function main() {
 
   const lines = [
     `storage: ${opt.store === 'postgres' ? 'PostgreSQL (a private cluster)' : 'SQLite'}`,
+    ...(opt.nodes === undefined
+      ? []
+      : [
+          `server: ${opt.nodes} node${opt.nodes === 1 ? '' : 's'}, Redis between them, ` +
+            `nginx in front; devices on each node: ${(perNode ?? []).join(', ')}`,
+          `city: ${total} devices within ${opt.scatterKm.toFixed(1)} km of the centre ` +
+            `(${(total / (Math.PI * opt.scatterKm ** 2)).toFixed(2)} a km²)`,
+        ]),
     `devices: ${total} (${opt.riders} riders, ${opt.passengers} passengers), ${connected} connected` +
-      ` in ${connectSeconds.toFixed(1)} s, ${opt.workers} load processes`,
+      ` in ${connectSeconds.toFixed(1)} s, ${held} held to the end, ${opt.workers} load processes`,
     `clock skew between processes: under ${ms(skew)} ms`,
     opt.cold
       ? 'before the clock: an empty database (--cold)'
@@ -836,7 +879,7 @@ async function main() {
       `${(app.bytes / seconds / 1e6).toFixed(1)} MB/s pushed, ` +
       `mean ${kb(app.bytes / app.messages)} a message on the wire; a rider receives ` +
       `${(((app.riderBytes / app.riders / seconds) * 3600) / 1e6).toFixed(0)} MB an hour`,
-    `cpu of one core: server ${pct(serverCpu)}, echo server ${pct(replay.cpu)} replayed / ` +
+    `cpu of one core: ${[...serverCpus].map(([name, share]) => `${name} ${pct(share)}`).join(', ')}, echo server ${pct(replay.cpu)} replayed / ` +
       `${pct(plain.cpu)} plain, busiest load process ` +
       `${pct(Math.max(...reports.map((r) => r.cpu)))} (floors ${pct(replay.loadCpu)} / ` +
       `${pct(plain.loadCpu)})`,
@@ -886,6 +929,22 @@ async function main() {
       ` ${droppedCount} dropped`,
   );
   for (const line of lines) console.log(line);
+  if (opt.resultFile) {
+    /** @type {import('./compare-nodes.mjs').RunFigures} */
+    const figures = {
+      nodes: opt.nodes ?? 1,
+      devices: total,
+      held,
+      tripsPerSecond,
+      push: app.push,
+      hail: app.hail,
+      other: app.other,
+      dropped: app.dropped,
+      errors: errorCount,
+      cpu: Object.fromEntries(serverCpus),
+    };
+    writeFileSync(opt.resultFile, JSON.stringify(figures));
+  }
 }
 
 /**
@@ -933,7 +992,17 @@ async function both() {
   );
 }
 
-(process.argv.includes('both') ? both() : main()).then(
+/** What this invocation runs: one run, both stores, or one run per count of nodes. */
+async function entry() {
+  if (process.argv.includes('both')) return both();
+  const opt = options();
+  if (opt.nodes !== undefined && opt.compare > 0 && opt.compare !== opt.nodes) {
+    return compareNodes([opt.compare, opt.nodes], fileURLToPath(import.meta.url), track);
+  }
+  return main();
+}
+
+entry().then(
   () => process.exit(0),
   async (err) => {
     console.error(err instanceof HarnessError ? `harness: ${err.message}` : err);

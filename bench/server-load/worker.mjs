@@ -626,6 +626,8 @@ function reportApp() {
     (d) => d.state === 'pending' && /** @type {PendingAccept} */ (d.pending).sentAt > 0,
   );
   const endsUnanswered = devices.filter((d) => d.state === 'ending' && d.endSentAt > 0);
+  // Connected from the start to the end of the run: a device the server let go is not held.
+  const held = devices.filter((d) => liveIdx.includes(d.idx) && d.socket?.connected).length;
   for (const d of devices) d.socket?.disconnect();
   devices = [];
   // The floors replay these here, where the devices they name have their echo clients.
@@ -636,6 +638,7 @@ function reportApp() {
     ...figures,
     messagesReceived: pushLog.length,
     connectedIdx: liveIdx,
+    held,
     acceptsUnanswered: acceptsUnanswered.length,
     endsUnanswered: endsUnanswered.length,
   };
