@@ -32,7 +32,8 @@ const SQL = {
       ELSE 0 END
     WHERE id IN (SELECT user_id FROM node_users WHERE node_id = @node)`,
   forgetUsers: 'DELETE FROM node_users WHERE node_id = @node',
-  forgetNode: 'DELETE FROM nodes WHERE id = @node',
+  // Of nodes forgetting the same one at once, only the one that deletes its row goes on.
+  forgetNode: 'DELETE FROM nodes WHERE id = @node RETURNING id',
   // Claims of no node (a sender of a single process), or of one that is dead.
   releaseClaims: `UPDATE outbox SET state = 'pending', claimed_by = NULL
     WHERE state = 'claimed' AND (claimed_by IS NULL OR claimed_by = @node)`,
@@ -57,10 +58,10 @@ export async function deadNodes(db: Db, node: string, before: number): Promise<s
  * pushes it was sending go to another sender.
  */
 export async function forgetNode(db: Db, node: string): Promise<void> {
+  if (!(await db.get(SQL.forgetNode, { node }))) return;
   await db.run(SQL.offline, { node });
   await db.run(SQL.forgetUsers, { node });
   await db.run(SQL.releaseClaims, { node });
-  await db.run(SQL.forgetNode, { node });
 }
 
 /** What this node holds of the user now. */

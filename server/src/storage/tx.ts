@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Role } from '../validate.js';
+import { boxParams } from './boxParams.js';
 import type { Caches } from './caches.js';
 import type { Db, Engine } from './db.js';
 import {
@@ -22,7 +23,6 @@ import {
   type StoredHail,
   type StoredTrip,
 } from './queries/columns.js';
-import { boxParams } from './boxParams.js';
 import {
   HAILS_NEARBY_SQL,
   HAILS_SINCE_SQL,
