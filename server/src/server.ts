@@ -157,7 +157,15 @@ export async function startServer(
     ...(signals ? { nodes: signals } : {}),
   });
   const attached = sockets;
-  const heartbeat = node ? startHeartbeat(store, options.heartbeatMs ?? HEARTBEAT_MS) : undefined;
+  const heartbeat = node
+    ? startHeartbeat(store, options.heartbeatMs ?? HEARTBEAT_MS, () =>
+        store.transaction(async (tx) => {
+          for (const deviceId of away.connectedDevices()) {
+            await tx.rejoin(deviceId, away.counts(deviceId));
+          }
+        }),
+      )
+    : undefined;
 
   try {
     await new Promise<void>((resolve, reject) => {

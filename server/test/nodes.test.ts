@@ -188,6 +188,28 @@ describe('the server on two nodes', { skip: why }, () => {
     assert.equal(await online(), 1);
     await silent!.close();
   });
+  it('counts a node’s connections again when it was taken for dead while alive', async () => {
+    const rider = await join(0, places.bgc, 'rider');
+    const online = async () =>
+      (
+        await query<{ online: number }>(
+          stores[0]!,
+          'SELECT online FROM users WHERE device_id = @id',
+          {
+            id: rider.id,
+          },
+        )
+      )[0]?.online;
+    // Another node whose clock runs far ahead takes both live nodes for dead.
+    const [hasty] = await openTestNodes(1, EXPIRY_MS, stores[0]);
+    await hasty!.transaction((tx) => tx.nodeAlive(Date.now() + EXPIRY_MS * 10));
+    await hasty!.transaction((tx) => tx.nodeStopped());
+    await hasty!.close();
+    assert.equal(await online(), 0);
+    const deadline = Date.now() + EXPIRY_MS * 10;
+    while ((await online()) !== 1 && Date.now() < deadline) await delay(HEARTBEAT_MS);
+    assert.equal(await online(), 1);
+  });
 });
 
 describe('two nodes when Redis restarts', { skip: why }, () => {
