@@ -27,6 +27,14 @@ interface Redis {
 const HEARTBEAT_MS = 100;
 const EXPIRY_MS = 600;
 
+/** A node on `store`, quick to say it is alive and to take another for dead. */
+const startNode = (store: Storage, redis: Redis): Promise<RunningServer> =>
+  startServer(settingsFor({ redisUrl: redis.url }), {
+    store,
+    heartbeatMs: HEARTBEAT_MS,
+    nodeExpiryMs: EXPIRY_MS,
+  });
+
 // Outside CI a machine without redis-server skips these; in CI they run.
 const why =
   onlyOn('postgres') ||
@@ -47,15 +55,7 @@ describe('the server on two nodes', { skip: why }, () => {
   beforeEach(async () => {
     stores = await openTestNodes(2, EXPIRY_MS);
     nodes = [];
-    for (const store of stores) {
-      nodes.push(
-        await startServer(settingsFor({ redisUrl: redis.url }), {
-          store,
-          heartbeatMs: HEARTBEAT_MS,
-          nodeExpiryMs: EXPIRY_MS,
-        }),
-      );
-    }
+    for (const store of stores) nodes.push(await startNode(store, redis));
   });
   afterEach(async () => {
     for (const c of clients) c.close();
@@ -213,15 +213,7 @@ describe('two nodes when Redis restarts', { skip: why }, () => {
     const nodes: RunningServer[] = [];
     const clients: Client[] = [];
     try {
-      for (const store of stores) {
-        nodes.push(
-          await startServer(settingsFor({ redisUrl: redis.url }), {
-            store,
-            heartbeatMs: HEARTBEAT_MS,
-            nodeExpiryMs: EXPIRY_MS,
-          }),
-        );
-      }
+      for (const store of stores) nodes.push(await startNode(store, redis));
       const join = async (node: RunningServer, at: PlaceDetails, role: string) => {
         const c = client(node.url);
         clients.push(c);
