@@ -40,21 +40,13 @@ export interface StartOptions {
   store?: Storage;
   /** Push notifications through OneSignal; off (nothing written, nothing sent) without. */
   push?: PushSettings;
-  /** How often a node says it is alive; a node silent for `nodeExpiryMs` is taken for dead. */
+  /** As the settings' `nodeHeartbeatMs` and `nodeExpiryMs`, for tests. */
   heartbeatMs?: number;
   nodeExpiryMs?: number;
 }
 
-/** Of several nodes: each says it is alive this often... */
-export const HEARTBEAT_MS = 5000;
-/** ...and one silent this long is taken for dead, its devices offline. */
-export const NODE_EXPIRY_MS = 15_000;
-
 /** The node this process is, when `REDIS_URL` makes it one of several. */
-export const newNode = (expiryMs = NODE_EXPIRY_MS): NodeHere => ({
-  id: randomUUID(),
-  expiryMs,
-});
+export const newNode = (expiryMs: number): NodeHere => ({ id: randomUUID(), expiryMs });
 
 export interface RunningServer {
   /** http://host:port, with the port actually bound. */
@@ -70,7 +62,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const clock = options.clock ?? Date.now;
   const limits = options.limits ?? defaultLimits;
-  const expiryMs = options.nodeExpiryMs ?? NODE_EXPIRY_MS;
+  const expiryMs = options.nodeExpiryMs ?? settings.nodeExpiryMs;
   // A storage handed in says itself whether it is a node's.
   const store =
     options.store ??
@@ -157,7 +149,15 @@ export async function startServer(
     ...(signals ? { nodes: signals } : {}),
   });
   const attached = sockets;
-  const heartbeat = node ? startHeartbeat(store, options.heartbeatMs ?? HEARTBEAT_MS) : undefined;
+  const heartbeat = node
+    ? startHeartbeat(store, options.heartbeatMs ?? settings.nodeHeartbeatMs, () =>
+        store.transaction(async (tx) => {
+          for (const deviceId of away.connectedDevices()) {
+            await tx.rejoin(deviceId, away.counts(deviceId));
+          }
+        }),
+      )
+    : undefined;
 
   try {
     await new Promise<void>((resolve, reject) => {

@@ -167,7 +167,9 @@ export function attachSockets(
     if (batch.length === 0) return;
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
     const senders = new Set(incoming.map((i) => i.deviceId));
-    const { acks, fanOut } = await core.dispatchBatch(incoming);
+    const { acks, fanOut, troubled } = await core.dispatchBatch(incoming);
+    // Told before its acknowledgement, as any notice: what it did was not stored.
+    for (const deviceId of troubled) delivery.reply(deviceId, TROUBLE_NOTICE);
     const deliver = ({ deviceId, payload }: Push): void => {
       if (isUserRecord(payload)) delivery.record(deviceId, payload, senders.has(deviceId));
       else delivery.reply(deviceId, payload);

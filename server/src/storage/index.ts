@@ -1,6 +1,6 @@
+import { nodeSeen, type NodeHere } from './nodePresence.js';
 import { PgEngine } from './postgres/engine.js';
 import { SqliteEngine } from './sqlite/engine.js';
-import { nodeSeen, type NodeHere } from './nodePresence.js';
 import { Storage } from './storage.js';
 
 export { redacted } from './postgres/engine.js';

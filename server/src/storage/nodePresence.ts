@@ -17,6 +17,8 @@ export interface PresenceHere {
 const SQL = {
   seen: `INSERT INTO nodes (id, seen_at) VALUES (@node, @now)
     ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at`,
+  stillSeen: 'UPDATE nodes SET seen_at = @now WHERE id = @node',
+  rejoin: 'UPDATE users SET online = online + @connections WHERE id = @userId',
   dead: 'SELECT id FROM nodes WHERE seen_at < @before AND id != @node',
   here: `INSERT INTO node_users (node_id, user_id, connections, active)
     VALUES (@node, @userId, @connections, @active)
@@ -32,7 +34,8 @@ const SQL = {
       ELSE 0 END
     WHERE id IN (SELECT user_id FROM node_users WHERE node_id = @node)`,
   forgetUsers: 'DELETE FROM node_users WHERE node_id = @node',
-  forgetNode: 'DELETE FROM nodes WHERE id = @node',
+  // Of nodes forgetting the same one at once, only the one that deletes its row goes on.
+  forgetNode: 'DELETE FROM nodes WHERE id = @node RETURNING id',
   // Claims of no node (a sender of a single process), or of one that is dead.
   releaseClaims: `UPDATE outbox SET state = 'pending', claimed_by = NULL
     WHERE state = 'claimed' AND (claimed_by IS NULL OR claimed_by = @node)`,
@@ -47,6 +50,28 @@ export async function nodeSeen(db: Db, node: string, now: number): Promise<void>
   await db.run(SQL.seen, { node, now });
 }
 
+/**
+ * This node is alive at `now`: false when the others had taken it for dead meanwhile (it was
+ * too slow to say so), and have let go of what it held.
+ */
+export async function nodeStillSeen(db: Db, node: string, now: number): Promise<boolean> {
+  if ((await db.run(SQL.stillSeen, { node, now })) > 0) return true;
+  await nodeSeen(db, node, now);
+  return false;
+}
+
+/** The user's connections here count again, after this node was taken for dead. */
+export async function rejoin(
+  db: Db,
+  node: string,
+  userId: number,
+  here: PresenceHere,
+): Promise<void> {
+  if (here.connections === 0) return;
+  await db.run(SQL.rejoin, { userId, connections: here.connections });
+  await presenceHere(db, node, userId, here);
+}
+
 /** Nodes other than this one not seen since `before`. */
 export async function deadNodes(db: Db, node: string, before: number): Promise<string[]> {
   return (await db.all<{ id: string }>(SQL.dead, { node, before })).map((r) => r.id);
@@ -57,10 +82,10 @@ export async function deadNodes(db: Db, node: string, before: number): Promise<s
  * pushes it was sending go to another sender.
  */
 export async function forgetNode(db: Db, node: string): Promise<void> {
+  if (!(await db.get(SQL.forgetNode, { node }))) return;
   await db.run(SQL.offline, { node });
   await db.run(SQL.forgetUsers, { node });
   await db.run(SQL.releaseClaims, { node });
-  await db.run(SQL.forgetNode, { node });
 }
 
 /** What this node holds of the user now. */
