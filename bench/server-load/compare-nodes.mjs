@@ -67,7 +67,8 @@ export async function compareNodes(counts, script, track) {
       track(child, `bench on ${nodes} nodes`);
       const code = await new Promise((resolve) => child.once('exit', resolve));
       if (code !== 0) throw new Error(`the run on ${nodes} nodes failed`);
-      runs.push(JSON.parse(readFileSync(resultFile, 'utf8')));
+      // JSON writes a figure that could not be measured (NaN: no samples) as null.
+      runs.push(JSON.parse(readFileSync(resultFile, 'utf8'), (_, v) => (v === null ? NaN : v)));
     }
     console.log(`--- ${counts[0]} against ${counts[1]} nodes ---`);
     for (const line of comparison(runs[0], runs[1]).lines) console.log(line);
