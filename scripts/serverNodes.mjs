@@ -123,7 +123,9 @@ export async function startServerNodes({
           });
         }
         proc.once('error', (error) => fail(`could not start: ${error.message}`));
-        proc.once('exit', (code, signal) => {
+        // 'close', not 'exit': by then everything the node printed has been read, its
+        // "listening" line and its last words too.
+        proc.once('close', (code, signal) => {
           forget();
           if (child === proc) {
             child = undefined;
@@ -164,7 +166,7 @@ export async function startServerNodes({
       if (!proc || proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
       return new Promise((resolve) => {
         const hard = setTimeout(() => proc.kill('SIGKILL'), STOP_TIMEOUT_MS);
-        proc.once('exit', () => {
+        proc.once('close', () => {
           clearTimeout(hard);
           resolve();
         });
