@@ -7,7 +7,7 @@ import type { Notifier } from './push/notifier.js';
 import type { Settings } from './settings.js';
 import type { Storage } from './storage/index.js';
 import { PositionThrottle } from './trips/positionThrottle.js';
-import { createUserLimits } from './userLimits/index.js';
+import { createUserLimits, type UserLimits } from './userLimits/index.js';
 import type { UserChanges } from './validate.js';
 
 export type { BatchResult } from './core/dispatcher.js';
@@ -61,6 +61,8 @@ export interface CoreOptions {
   notifier?: Notifier;
   /** Told after a commit that may have written push notifications. */
   notified?: () => void;
+  /** The per-user allowances shared with other nodes; this process's own without them. */
+  userLimits?: UserLimits;
 }
 
 /**
@@ -73,13 +75,14 @@ export function createCore({
   clock = Date.now,
   notifier,
   notified,
+  userLimits = createUserLimits(),
 }: CoreOptions): Core {
   const planRecords = createRecordPusher({ store, settings, clock });
   const tripPositions = new PositionThrottle();
   const dispatchBatch = createDispatcher({
     store,
     settings,
-    limits: createUserLimits(),
+    limits: userLimits,
     tripPositions,
     clock,
     planRecords,

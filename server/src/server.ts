@@ -13,6 +13,7 @@ import type { PushSettings } from './push/pushSettings.js';
 import { startSender, type Sender } from './push/sender.js';
 import { defaultRateLimit, type RateLimit } from './rateLimit.js';
 import type { Settings } from './settings.js';
+import type { SharedLimits } from './sharedLimits/index.js';
 import { attachSockets } from './sockets.js';
 import { openStorage, type Storage } from './storage/index.js';
 import { isToken, tripByLink } from './storage/tripLinks.js';
@@ -34,6 +35,8 @@ export interface StartOptions {
   store?: Storage;
   /** Push notifications through OneSignal; off (nothing written, nothing sent) without. */
   push?: PushSettings;
+  /** The limits per device and user shared by the nodes on one Redis; this process's without. */
+  sharedLimits?: SharedLimits;
 }
 
 export interface RunningServer {
@@ -58,6 +61,7 @@ export async function startServer(
     store,
     settings,
     clock,
+    ...(options.sharedLimits ? { userLimits: options.sharedLimits.user } : {}),
     ...(push ? { notifier: createNotifier(away, settings), notified: () => sender?.wake() } : {}),
   });
   const http = createServer(
@@ -85,6 +89,7 @@ export async function startServer(
   });
   const sockets = attachSockets(io, core, {
     rateLimit: options.rateLimit ?? defaultRateLimit,
+    ...(options.sharedLimits ? { sharedLimits: options.sharedLimits } : {}),
     limits,
     isKnownDevice: (deviceId) =>
       store
