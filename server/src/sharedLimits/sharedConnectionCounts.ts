@@ -118,9 +118,10 @@ export class SharedConnectionCounts implements ConnectionCounts {
       });
   }
 
-  close(deviceId: string): void {
+  /** Resolves once Redis has the new count (or could not be told). */
+  close(deviceId: string): Promise<void> {
     this.mine.close(deviceId);
-    void this.write(deviceId, this.mine.count(deviceId));
+    return this.write(deviceId, this.mine.count(deviceId));
   }
 
   /** Writes every count of this node afresh, renewing its lease. */
@@ -135,8 +136,8 @@ export class SharedConnectionCounts implements ConnectionCounts {
     clearInterval(this.heartbeat);
   }
 
-  private write(deviceId: string, count: number): Promise<unknown> {
-    return this.guard.run(
+  private async write(deviceId: string, count: number): Promise<void> {
+    await this.guard.run(
       (redis) => SET.run(redis, [this.key(deviceId)], [...this.lease(), count]),
       undefined,
     );
