@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 
+import type { Signal } from './cluster/deviceSignals.js';
 import { PushQueue } from './core/pushQueue.js';
 import type { Core, Incoming, Push } from './core.js';
 import { notices } from './handlers/index.js';
@@ -78,6 +79,15 @@ interface SocketOptions {
   storageFailures?: () => number;
   /** Which devices are away, told by `appState` events and by connections opening and closing. */
   away?: AwayTracker;
+  /** The other nodes, when this process is one of several. */
+  nodes?: NodeLink;
+}
+
+/** How a node hears of its devices' records built elsewhere. */
+export interface NodeLink {
+  /** Resolves once what other nodes say of the device reaches this one. */
+  watch(deviceId: string): Promise<void>;
+  unwatch(deviceId: string): void;
 }
 
 /** Something that arrived on a connection, answered in its turn once its batch is through. */
@@ -96,7 +106,13 @@ export function attachSockets(
   io: Server,
   core: Core,
   options: SocketOptions,
-): { flush: () => Promise<void> } {
+): {
+  flush: () => Promise<void>;
+  /** Another node asks for a record of a device connected here, or hands on a reply to it. */
+  asked: (deviceId: string, signal: Signal) => void;
+  /** Whether the device has a connection to this process. */
+  holds: (deviceId: string) => boolean;
+} {
   writeRecordsFromParts(io);
   const limits = options.limits ?? defaultLimits;
   const away = options.away ?? new AwayTracker();
@@ -111,6 +127,9 @@ export function attachSockets(
   // What arrives while a batch is in storage waits for it, and goes as the next batch.
   const pushes = new PushQueue();
   let queue: Queued[] = [];
+  // Records other nodes asked for, by user: a full one when any ask says so. They go with the
+  // next batch, after its own.
+  let asked = new Map<number, boolean>();
   let running: Promise<void> | null = null;
 
   // Rider positions held back for a trip's passenger go out when they fall due: one timer, set
@@ -136,10 +155,25 @@ export function attachSockets(
     positionTimer = setTimeout(() => void deliverHeldPositions(), wait);
   };
 
-  const runBatch = async (batch: Queued[]): Promise<void> => {
+  const runBatch = async (
+    batch: Queued[],
+    askedHere: ReadonlyMap<number, boolean>,
+  ): Promise<void> => {
+    if (askedHere.size > 0) {
+      const records = core.recordsAsked(
+        [...askedHere].map(([userId, listOnly]) => ({ userId, listOnly })),
+      );
+      const deliver = ({ deviceId, payload }: Push): void => {
+        if (isUserRecord(payload)) delivery.record(deviceId, payload, false);
+      };
+      await pushes.add(records, deliver, () => {});
+    }
+    if (batch.length === 0) return;
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
     const senders = new Set(incoming.map((i) => i.deviceId));
-    const { acks, fanOut } = await core.dispatchBatch(incoming);
+    const { acks, fanOut, troubled } = await core.dispatchBatch(incoming);
+    // Told before its acknowledgement, as any notice: what it did was not stored.
+    for (const deviceId of troubled) delivery.reply(deviceId, TROUBLE_NOTICE);
     const deliver = ({ deviceId, payload }: Push): void => {
       if (isUserRecord(payload)) delivery.record(deviceId, payload, senders.has(deviceId));
       else delivery.reply(deviceId, payload);
@@ -152,18 +186,25 @@ export function attachSockets(
   };
   const flush = async (): Promise<void> => {
     while (running) await running;
-    if (queue.length === 0) return;
+    if (queue.length === 0 && asked.size === 0) return;
     const batch = queue;
+    const askedHere = asked;
     queue = [];
-    running = runBatch(batch).finally(() => {
+    asked = new Map();
+    running = runBatch(batch, askedHere).finally(() => {
       running = null;
-      if (queue.length > 0) setImmediate(() => void flush());
+      if (queue.length > 0 || asked.size > 0) setImmediate(() => void flush());
     });
     await running;
   };
+  const idle = (): boolean => queue.length === 0 && asked.size === 0 && !running;
   const enqueue = (queued: Queued): void => {
-    if (queue.length === 0 && !running) setImmediate(() => void flush());
+    if (idle()) setImmediate(() => void flush());
     queue.push(queued);
+  };
+  const enqueueAsked = (userId: number, listOnly: boolean): void => {
+    if (idle()) setImmediate(() => void flush());
+    asked.set(userId, (asked.get(userId) ?? true) && listOnly);
   };
 
   io.use((socket, next) => {
@@ -191,9 +232,11 @@ export function attachSockets(
     void socket.join(deviceRoom(deviceId));
     away.connected(deviceId, socket.id);
     const failed = failures();
-    // What the device sends meanwhile waits, in order, for its first record to go out.
-    const connected = core
-      .connect(deviceId, (socket.data.changes as UserChanges | null) ?? null)
+    // What the device sends meanwhile waits, in order, for its first record to go out. That
+    // record is read once other nodes' news of the device reaches this one: none falls between.
+    const watched = options.nodes?.watch(deviceId) ?? Promise.resolve();
+    const connected = watched
+      .then(() => core.connect(deviceId, (socket.data.changes as UserChanges | null) ?? null))
       .then(({ record, changed }) => {
         // No record at all, or one read while the storage failed, is the trouble notice.
         if (failures() === failed && record != null) {
@@ -225,7 +268,10 @@ export function attachSockets(
           if (event === 'appState') {
             // At once: what arrives after it, from anyone, already finds the device where it is.
             const state: unknown = args[0];
-            if (isAppState(state)) away.setState(deviceId, socket.id, state);
+            if (isAppState(state)) {
+              away.setState(deviceId, socket.id, state);
+              void core.presenceChanged(deviceId);
+            }
             return { answer: () => ack?.(isAppState(state) ? 'ok' : null) };
           }
           return {
@@ -240,11 +286,17 @@ export function attachSockets(
     socket.on('disconnect', () => {
       delivery.closed(socket, deviceId);
       away.disconnected(deviceId, socket.id);
+      options.nodes?.unwatch(deviceId);
       inTurn({ answer: () => void core.disconnect(deviceId) });
     });
   });
 
   return {
+    asked: (deviceId, signal) => {
+      if ('reply' in signal) delivery.reply(deviceId, signal.reply);
+      else enqueueAsked(signal.userId, signal.listOnly);
+    },
+    holds: (deviceId) => delivery.holds(deviceId),
     flush: async () => {
       await flush();
       await pushes.drain();

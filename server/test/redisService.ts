@@ -2,7 +2,14 @@ import { spawnSync } from 'node:child_process';
 import { after, before } from 'node:test';
 import { createClient } from 'redis';
 
-import { startRedis, type RedisService } from '../../scripts/redis.mjs';
+// @ts-expect-error: a script of Node built-ins, typed by its JSDoc for its own checks only.
+import { startRedis as startRedisScript } from '../../scripts/redis.mjs';
+
+interface RedisService {
+  url: string;
+  stop(): Promise<void>;
+}
+const startRedis = startRedisScript as (options?: { port?: number }) => Promise<RedisService>;
 
 /**
  * Why the tests over Redis cannot run here, or false when they can. Only outside CI is a missing

@@ -73,11 +73,23 @@ export function sharedHandshakeCounts(
  */
 export function sharedLimits(
   redis: RedisLike,
-  options: { nodeId: string; rateLimit: RateLimit; limits: Limits; clock?: () => number },
+  options: {
+    nodeId: string;
+    rateLimit: RateLimit;
+    limits: Limits;
+    /** How long a dead node's connections stay counted (`CONNECTION_LEASE_MS` without). */
+    leaseMs?: number;
+    clock?: () => number;
+  },
 ): SharedLimits {
-  const { nodeId, rateLimit, limits, clock = Date.now } = options;
+  const { nodeId, rateLimit, limits, leaseMs, clock = Date.now } = options;
   const guard = failOpenFor(redis);
-  const handshakes = sharedHandshakeCounts(redis, nodeId, { limits, clock, guard });
+  const handshakes = sharedHandshakeCounts(redis, nodeId, {
+    limits,
+    clock,
+    guard,
+    ...(leaseMs === undefined ? {} : { leaseMs }),
+  });
   return {
     events: sharedRateLimit(redis, rateLimit, clock, guard),
     ...handshakes,

@@ -1,5 +1,0 @@
-export interface RedisService {
-  url: string;
-  stop(): Promise<void>;
-}
-export function startRedis(options?: { port?: number }): Promise<RedisService>;
