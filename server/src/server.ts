@@ -97,7 +97,7 @@ export async function startServer(
     store,
     settings,
     clock,
-    ...(options.sharedLimits ? { userLimits: options.sharedLimits.user } : {}),
+    userLimits: options.sharedLimits?.user,
     ...(push ? { notifier: createNotifier(away, settings), notified: () => sender?.wake() } : {}),
     ...(signals
       ? {
@@ -139,7 +139,7 @@ export async function startServer(
   });
   sockets = attachSockets(io, core, {
     rateLimit: options.rateLimit ?? defaultRateLimit,
-    ...(options.sharedLimits ? { sharedLimits: options.sharedLimits } : {}),
+    sharedLimits: options.sharedLimits,
     limits,
     isKnownDevice: (deviceId) =>
       store

@@ -50,14 +50,9 @@ export function sharedHandshakeCounts(
   nodeId: string,
   options: { limits: Limits; leaseMs?: number; clock?: () => number; guard?: FailOpen },
 ): { connections: SharedConnectionCounts; newDevices: KeyedLimiter } {
-  const { limits, clock = Date.now, guard = failOpenFor(redis) } = options;
+  const { limits, leaseMs, clock = Date.now, guard = failOpenFor(redis) } = options;
   return {
-    connections: new SharedConnectionCounts(redis, {
-      nodeId,
-      clock,
-      guard,
-      ...(options.leaseMs === undefined ? {} : { leaseMs: options.leaseMs }),
-    }),
+    connections: new SharedConnectionCounts(redis, { nodeId, leaseMs, clock, guard }),
     newDevices: new SharedBuckets(redis, {
       prefix: 'velocab:new-devices:',
       limitFor: (address) => newDevicesLimit(limits, address),
@@ -84,12 +79,7 @@ export function sharedLimits(
 ): SharedLimits {
   const { nodeId, rateLimit, limits, leaseMs, clock = Date.now } = options;
   const guard = failOpenFor(redis);
-  const handshakes = sharedHandshakeCounts(redis, nodeId, {
-    limits,
-    clock,
-    guard,
-    ...(leaseMs === undefined ? {} : { leaseMs }),
-  });
+  const handshakes = sharedHandshakeCounts(redis, nodeId, { limits, leaseMs, clock, guard });
   return {
     events: sharedRateLimit(redis, rateLimit, clock, guard),
     ...handshakes,
