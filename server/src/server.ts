@@ -19,6 +19,7 @@ import type { PushSettings } from './push/pushSettings.js';
 import { startSender, type Sender } from './push/sender.js';
 import { defaultRateLimit, type RateLimit } from './rateLimit.js';
 import type { Settings } from './settings.js';
+import { sharedLimits, type SharedLimits } from './sharedLimits/index.js';
 import { attachSockets } from './sockets.js';
 import { openStorage, type NodeHere, type Storage } from './storage/index.js';
 import { isToken, tripByLink } from './storage/tripLinks.js';
@@ -43,6 +44,8 @@ export interface StartOptions {
   /** As the settings' `nodeHeartbeatMs` and `nodeExpiryMs`, for tests. */
   heartbeatMs?: number;
   nodeExpiryMs?: number;
+  /** The limits per device and user shared by the nodes on one Redis; this process's without. */
+  sharedLimits?: SharedLimits;
 }
 
 /** The node this process is, when `REDIS_URL` makes it one of several. */
@@ -81,6 +84,17 @@ export async function startServer(
       throw error;
     }
   }
+  // Of several nodes, the limits per device and per user hold over all of them.
+  const ownLimits =
+    !options.sharedLimits && redis && node
+      ? sharedLimits(redis.pub, {
+          nodeId: node.id,
+          rateLimit: options.rateLimit ?? defaultRateLimit,
+          limits,
+          leaseMs: expiryMs,
+        })
+      : undefined;
+  const shared = options.sharedLimits ?? ownLimits;
   const away = new AwayTracker();
   const push = options.push;
   let sender: Sender | undefined;
@@ -94,6 +108,7 @@ export async function startServer(
     store,
     settings,
     clock,
+    userLimits: shared?.user,
     ...(push ? { notifier: createNotifier(away, settings), notified: () => sender?.wake() } : {}),
     ...(signals
       ? {
@@ -135,6 +150,7 @@ export async function startServer(
   });
   sockets = attachSockets(io, core, {
     rateLimit: options.rateLimit ?? defaultRateLimit,
+    sharedLimits: shared,
     limits,
     isKnownDevice: (deviceId) =>
       store
@@ -201,6 +217,7 @@ export async function startServer(
         await io.close();
         http.closeAllConnections();
         await attached.flush();
+        ownLimits?.stop();
         await sender?.stop();
         await heartbeat?.stop();
         await redis?.close();

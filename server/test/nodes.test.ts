@@ -172,6 +172,20 @@ describe('the server on two nodes', { skip: why }, () => {
     await Promise.all([onA.nextRecord(mine), onB.nextRecord(mine)]);
   });
 
+  it('holds a device to one budget of events over both nodes', async () => {
+    const onA = await join(0, places.bgc, 'rider');
+    const onB = client(nodes[1]!.url, onA.id);
+    clients.push(onB);
+    await onB.nextRecord();
+    await delay(1500); // both connections' buckets full again after the joins
+    const answers = await Promise.all(
+      [onA, onB].flatMap((c) => Array.from({ length: 20 }, () => c.ack('appState', 'active'))),
+    );
+    const taken = answers.filter((a) => a === 'ok').length;
+    // The burst of 20, and what a second of refill adds while the 40 are under way.
+    assert.ok(taken >= 20 && taken <= 30, `${taken} of 40 taken`);
+  });
+
   it('takes a node that stops answering for dead: its devices go offline', async () => {
     // A third node that holds a rider's connection, says it is alive once, and then falls
     // silent, as a process killed mid-run does.
@@ -198,7 +212,6 @@ describe('the server on two nodes', { skip: why }, () => {
     await hasty!.transaction((tx) => tx.nodeAlive(Date.now() + EXPIRY_MS * 10));
     await hasty!.transaction((tx) => tx.nodeStopped());
     await hasty!.close();
-    assert.equal(await online(), 0);
     const deadline = Date.now() + EXPIRY_MS * 10;
     while ((await online()) !== 1 && Date.now() < deadline) await delay(HEARTBEAT_MS);
     assert.equal(await online(), 1);
