@@ -36,6 +36,8 @@ export class Caches {
   readonly devices = new Memo<string, { id: number }>(() => this.size());
   /** Each rider's fares on recent hails, by hail id: read for every list a rider is sent. */
   readonly fares = new Memo<number, KeptFares>(() => this.size());
+  /** Each user's rating as records show it (null while too few): read for every trip record. */
+  readonly ratings = new Memo<number, { rating: number | null }>(() => this.size());
   /** Riders with a live connection and a known position; null until read again. */
   riders: RiderGrid | null = null;
   /** Users with a live connection, which the caches are sized to; null until read again. */
@@ -58,6 +60,7 @@ export class Caches {
     this.partners.clear();
     this.devices.clear();
     this.fares.clear();
+    this.ratings.clear();
     this.riders = null;
     this.connected = null;
   }

@@ -254,6 +254,22 @@ export class Tx {
     this.caches.fares.drop(riderId);
   }
 
+  // Ratings
+
+  /** The user's rating as last read, while no rating of the user was added since. */
+  keptRating(userId: number): { rating: number | null } | undefined {
+    return this.caches.ratings.peek(userId);
+  }
+
+  keepRating(userId: number, rating: number | null): void {
+    this.caches.ratings.keep(userId, { rating });
+  }
+
+  /** A rating of the user was written: its average is read again. */
+  ratingChanged(userId: number): void {
+    this.caches.ratings.drop(userId);
+  }
+
   // Hails
 
   async insertHail(hail: NewHail): Promise<HailRow> {
