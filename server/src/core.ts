@@ -7,7 +7,7 @@ import type { Notifier } from './push/notifier.js';
 import type { Settings } from './settings.js';
 import type { PresenceHere, Storage } from './storage/index.js';
 import { PositionThrottle } from './trips/positionThrottle.js';
-import { createUserLimits } from './userLimits/index.js';
+import { createUserLimits, type UserLimits } from './userLimits/index.js';
 import type { UserChanges } from './validate.js';
 
 export type { BatchResult } from './core/dispatcher.js';
@@ -73,6 +73,8 @@ export interface CoreOptions {
   notified?: () => void;
   /** Absent when this process is the only node. */
   node?: CoreNode;
+  /** The per-user allowances shared with other nodes; this process's own without them. */
+  userLimits?: UserLimits;
 }
 
 /**
@@ -86,6 +88,7 @@ export function createCore({
   notifier,
   notified,
   node,
+  userLimits = createUserLimits(),
 }: CoreOptions): Core {
   const planRecords = createRecordPusher({
     store,
@@ -97,7 +100,7 @@ export function createCore({
   const dispatchBatch = createDispatcher({
     store,
     settings,
-    limits: createUserLimits(),
+    limits: userLimits,
     tripPositions,
     clock,
     planRecords,

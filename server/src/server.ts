@@ -19,6 +19,7 @@ import type { PushSettings } from './push/pushSettings.js';
 import { startSender, type Sender } from './push/sender.js';
 import { defaultRateLimit, type RateLimit } from './rateLimit.js';
 import type { Settings } from './settings.js';
+import { sharedLimits, type SharedLimits } from './sharedLimits/index.js';
 import { attachSockets } from './sockets.js';
 import { openStorage, type NodeHere, type Storage } from './storage/index.js';
 import { isToken, tripByLink } from './storage/tripLinks.js';
@@ -40,21 +41,15 @@ export interface StartOptions {
   store?: Storage;
   /** Push notifications through OneSignal; off (nothing written, nothing sent) without. */
   push?: PushSettings;
-  /** How often a node says it is alive; a node silent for `nodeExpiryMs` is taken for dead. */
+  /** As the settings' `nodeHeartbeatMs` and `nodeExpiryMs`, for tests. */
   heartbeatMs?: number;
   nodeExpiryMs?: number;
+  /** The limits per device and user shared by the nodes on one Redis; this process's without. */
+  sharedLimits?: SharedLimits;
 }
 
-/** Of several nodes: each says it is alive this often... */
-export const HEARTBEAT_MS = 5000;
-/** ...and one silent this long is taken for dead, its devices offline. */
-export const NODE_EXPIRY_MS = 15_000;
-
 /** The node this process is, when `REDIS_URL` makes it one of several. */
-export const newNode = (expiryMs = NODE_EXPIRY_MS): NodeHere => ({
-  id: randomUUID(),
-  expiryMs,
-});
+export const newNode = (expiryMs: number): NodeHere => ({ id: randomUUID(), expiryMs });
 
 export interface RunningServer {
   /** http://host:port, with the port actually bound. */
@@ -70,7 +65,7 @@ export async function startServer(
 ): Promise<RunningServer> {
   const clock = options.clock ?? Date.now;
   const limits = options.limits ?? defaultLimits;
-  const expiryMs = options.nodeExpiryMs ?? NODE_EXPIRY_MS;
+  const expiryMs = options.nodeExpiryMs ?? settings.nodeExpiryMs;
   // A storage handed in says itself whether it is a node's.
   const store =
     options.store ??
@@ -89,6 +84,17 @@ export async function startServer(
       throw error;
     }
   }
+  // Of several nodes, the limits per device and per user hold over all of them.
+  const ownLimits =
+    !options.sharedLimits && redis && node
+      ? sharedLimits(redis.pub, {
+          nodeId: node.id,
+          rateLimit: options.rateLimit ?? defaultRateLimit,
+          limits,
+          leaseMs: expiryMs,
+        })
+      : undefined;
+  const shared = options.sharedLimits ?? ownLimits;
   const away = new AwayTracker();
   const push = options.push;
   let sender: Sender | undefined;
@@ -102,6 +108,7 @@ export async function startServer(
     store,
     settings,
     clock,
+    userLimits: shared?.user,
     ...(push ? { notifier: createNotifier(away, settings), notified: () => sender?.wake() } : {}),
     ...(signals
       ? {
@@ -143,6 +150,7 @@ export async function startServer(
   });
   sockets = attachSockets(io, core, {
     rateLimit: options.rateLimit ?? defaultRateLimit,
+    sharedLimits: shared,
     limits,
     isKnownDevice: (deviceId) =>
       store
@@ -157,7 +165,15 @@ export async function startServer(
     ...(signals ? { nodes: signals } : {}),
   });
   const attached = sockets;
-  const heartbeat = node ? startHeartbeat(store, options.heartbeatMs ?? HEARTBEAT_MS) : undefined;
+  const heartbeat = node
+    ? startHeartbeat(store, options.heartbeatMs ?? settings.nodeHeartbeatMs, () =>
+        store.transaction(async (tx) => {
+          for (const deviceId of away.connectedDevices()) {
+            await tx.rejoin(deviceId, away.counts(deviceId));
+          }
+        }),
+      )
+    : undefined;
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -201,6 +217,7 @@ export async function startServer(
         await io.close();
         http.closeAllConnections();
         await attached.flush();
+        ownLimits?.stop();
         await sender?.stop();
         await heartbeat?.stop();
         await redis?.close();

@@ -17,6 +17,9 @@ export interface Settings {
   databaseUrl?: string;
   /** Redis (redis://…) between the nodes of one service; without it this process is the only one. */
   redisUrl?: string;
+  /** Of several nodes: how often each says it is alive, and how long one may be silent. */
+  nodeHeartbeatMs: number;
+  nodeExpiryMs: number;
   /** A hail's lifetime in milliseconds. */
   hailTimeMs: number;
   nearbyKm: number;
@@ -40,6 +43,8 @@ export const defaults: Settings = {
   maxTripKm: 50,
   hailListMinutes: 15,
   citySpeedKmh: 20,
+  nodeHeartbeatMs: 5000,
+  nodeExpiryMs: 15_000,
   logLevel: 'info',
 };
 
@@ -112,6 +117,20 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       defaults.citySpeedKmh,
       positive,
       'a number above 0',
+    ),
+    nodeHeartbeatMs: readNumber(
+      env,
+      'NODE_HEARTBEAT_MS',
+      defaults.nodeHeartbeatMs,
+      positiveInteger,
+      'a whole number of milliseconds above 0',
+    ),
+    nodeExpiryMs: readNumber(
+      env,
+      'NODE_EXPIRY_MS',
+      defaults.nodeExpiryMs,
+      positiveInteger,
+      'a whole number of milliseconds above 0',
     ),
     logLevel: readLogLevel(env),
     ...readDatabaseUrl(env),

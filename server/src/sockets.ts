@@ -8,7 +8,9 @@ import { defaultLimits, type Limits } from './limits.js';
 import { AwayTracker, isAppState } from './push/awayTracker.js';
 import { BucketsByKey, type RateLimit } from './rateLimit.js';
 import { isUserRecord } from './records.js';
+import type { DeviceLimits } from './sharedLimits/index.js';
 import { limitHandshakes } from './transport/handshakeLimits.js';
+import { decided, inTurns } from './transport/inTurns.js';
 import { deviceRoom, RecordDelivery } from './transport/recordDelivery.js';
 import { writeRecordsFromParts } from './transport/recordWire.js';
 import {
@@ -68,6 +70,8 @@ export function readHandshake(handshake: {
 interface SocketOptions {
   /** Events per device, over all of its connections. */
   rateLimit: RateLimit;
+  /** The limits per device shared with the other nodes; this process's own without them. */
+  sharedLimits?: DeviceLimits;
   limits?: Limits;
   /** Whether this server has seen the device before; every device counts as seen without it. */
   isKnownDevice?: (deviceId: string) => Promise<boolean>;
@@ -115,7 +119,7 @@ export function attachSockets(
   const failures = options.storageFailures ?? (() => 0);
   const delivery = new RecordDelivery(io, limits);
   // One bucket per device, shared by its connections: more tabs do not buy more events.
-  const buckets = new BucketsByKey(() => options.rateLimit);
+  const buckets = options.sharedLimits?.events ?? new BucketsByKey(() => options.rateLimit);
 
   // What arrives in one turn of the event loop is handled as one batch: one commit, then one
   // record for each device that any of it touched, each sent as it is built, then the answers
@@ -214,7 +218,14 @@ export function attachSockets(
     socket.data.patches = handshake.patches;
     next();
   });
-  io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (async () => true) }));
+  io.use(
+    limitHandshakes({
+      limits,
+      isKnownDevice: options.isKnownDevice ?? (async () => true),
+      connections: options.sharedLimits?.connections,
+      newDevices: options.sharedLimits?.newDevices,
+    }),
+  );
 
   io.on('connection', (socket: Socket) => {
     const deviceId = socket.data.deviceId as string;
@@ -232,7 +243,8 @@ export function attachSockets(
           delivery.first(socket, deviceId, record, changed);
         } else socket.emit('user', TROUBLE_NOTICE);
       });
-    const inTurn = (queued: Queued): void => void connected.then(() => enqueue(queued));
+    // A shared bucket answers later: what follows it on this connection waits for its turn.
+    const inTurn = inTurns<Queued>(connected, enqueue);
 
     let lastSlowDown = -Infinity;
 
@@ -240,32 +252,34 @@ export function attachSockets(
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (v: unknown) => void) : null;
       // Even when the event itself is over the limit: a patch would not fit what it holds.
       if (event === 'user' && asksWholeRecord(args[0])) delivery.wholeNext(socket);
-      if (!buckets.take(deviceId)) {
-        const now = Date.now();
-        const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;
-        if (tell) lastSlowDown = now;
-        inTurn({
-          answer: () => {
-            ack?.(null);
-            if (tell) socket.emit('user', notices.tooManyRequests);
-          },
-        });
-        return;
-      }
-      if (event === 'appState') {
-        // At once: what arrives after it, from anyone, already finds the device where it is.
-        const state: unknown = args[0];
-        if (isAppState(state)) {
-          away.setState(deviceId, socket.id, state);
-          void core.presenceChanged(deviceId);
-        }
-        inTurn({ answer: () => ack?.(isAppState(state) ? 'ok' : null) });
-        return;
-      }
-      inTurn({
-        ...(typeof event === 'string' ? { incoming: { deviceId, event, arg: args[0] } } : {}),
-        answer: (value) => ack?.(value),
-      });
+      inTurn(
+        decided(buckets.take(deviceId), (allowed): Queued => {
+          if (!allowed) {
+            const now = Date.now();
+            const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;
+            if (tell) lastSlowDown = now;
+            return {
+              answer: () => {
+                ack?.(null);
+                if (tell) socket.emit('user', notices.tooManyRequests);
+              },
+            };
+          }
+          if (event === 'appState') {
+            // At once: what arrives after it, from anyone, already finds the device where it is.
+            const state: unknown = args[0];
+            if (isAppState(state)) {
+              away.setState(deviceId, socket.id, state);
+              void core.presenceChanged(deviceId);
+            }
+            return { answer: () => ack?.(isAppState(state) ? 'ok' : null) };
+          }
+          return {
+            ...(typeof event === 'string' ? { incoming: { deviceId, event, arg: args[0] } } : {}),
+            answer: (value) => ack?.(value),
+          };
+        }),
+      );
     });
 
     // In turn, so that the device's last events still count it as connected.

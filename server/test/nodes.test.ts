@@ -27,6 +27,14 @@ interface Redis {
 const HEARTBEAT_MS = 100;
 const EXPIRY_MS = 600;
 
+/** A node on `store`, quick to say it is alive and to take another for dead. */
+const startNode = (store: Storage, redis: Redis): Promise<RunningServer> =>
+  startServer(settingsFor({ redisUrl: redis.url }), {
+    store,
+    heartbeatMs: HEARTBEAT_MS,
+    nodeExpiryMs: EXPIRY_MS,
+  });
+
 // Outside CI a machine without redis-server skips these; in CI they run.
 const why =
   onlyOn('postgres') ||
@@ -47,15 +55,7 @@ describe('the server on two nodes', { skip: why }, () => {
   beforeEach(async () => {
     stores = await openTestNodes(2, EXPIRY_MS);
     nodes = [];
-    for (const store of stores) {
-      nodes.push(
-        await startServer(settingsFor({ redisUrl: redis.url }), {
-          store,
-          heartbeatMs: HEARTBEAT_MS,
-          nodeExpiryMs: EXPIRY_MS,
-        }),
-      );
-    }
+    for (const store of stores) nodes.push(await startNode(store, redis));
   });
   afterEach(async () => {
     for (const c of clients) c.close();
@@ -77,6 +77,17 @@ describe('the server on two nodes', { skip: why }, () => {
     return rec.hail as { _id: string };
   }
   const listed = (id: string) => (r: Rec) => r.hails.some((h) => h._id === id);
+  /** The device's user's connections, over every node, as the database counts them. */
+  const onlineCount = async (deviceId: string) =>
+    (
+      await query<{ online: number }>(
+        stores[0]!,
+        'SELECT online FROM users WHERE device_id = @id',
+        {
+          id: deviceId,
+        },
+      )
+    )[0]?.online;
 
   it('lists a hail sent through one node to a rider on the other, and chats across them', async () => {
     const rider = await join(1, places.bgc, 'rider');
@@ -161,21 +172,26 @@ describe('the server on two nodes', { skip: why }, () => {
     await Promise.all([onA.nextRecord(mine), onB.nextRecord(mine)]);
   });
 
+  it('holds a device to one budget of events over both nodes', async () => {
+    const onA = await join(0, places.bgc, 'rider');
+    const onB = client(nodes[1]!.url, onA.id);
+    clients.push(onB);
+    await onB.nextRecord();
+    await delay(1500); // both connections' buckets full again after the joins
+    const answers = await Promise.all(
+      [onA, onB].flatMap((c) => Array.from({ length: 20 }, () => c.ack('appState', 'active'))),
+    );
+    const taken = answers.filter((a) => a === 'ok').length;
+    // The burst of 20, and what a second of refill adds while the 40 are under way.
+    assert.ok(taken >= 20 && taken <= 30, `${taken} of 40 taken`);
+  });
+
   it('takes a node that stops answering for dead: its devices go offline', async () => {
     // A third node that holds a rider's connection, says it is alive once, and then falls
     // silent, as a process killed mid-run does.
     const [silent] = await openTestNodes(1, EXPIRY_MS, stores[0]);
     const rider = await join(0, places.bgc, 'rider');
-    const online = async () =>
-      (
-        await query<{ online: number }>(
-          stores[0]!,
-          'SELECT online FROM users WHERE device_id = @id',
-          {
-            id: rider.id,
-          },
-        )
-      )[0]?.online;
+    const online = () => onlineCount(rider.id);
     await silent!.transaction(async (tx) => {
       await tx.nodeAlive(Date.now());
       const user = await tx.userByDevice(rider.id);
@@ -188,6 +204,18 @@ describe('the server on two nodes', { skip: why }, () => {
     assert.equal(await online(), 1);
     await silent!.close();
   });
+  it('counts a node’s connections again when it was taken for dead while alive', async () => {
+    const rider = await join(0, places.bgc, 'rider');
+    const online = () => onlineCount(rider.id);
+    // Another node whose clock runs far ahead takes both live nodes for dead.
+    const [hasty] = await openTestNodes(1, EXPIRY_MS, stores[0]);
+    await hasty!.transaction((tx) => tx.nodeAlive(Date.now() + EXPIRY_MS * 10));
+    await hasty!.transaction((tx) => tx.nodeStopped());
+    await hasty!.close();
+    const deadline = Date.now() + EXPIRY_MS * 10;
+    while ((await online()) !== 1 && Date.now() < deadline) await delay(HEARTBEAT_MS);
+    assert.equal(await online(), 1);
+  });
 });
 
 describe('two nodes when Redis restarts', { skip: why }, () => {
@@ -198,15 +226,7 @@ describe('two nodes when Redis restarts', { skip: why }, () => {
     const nodes: RunningServer[] = [];
     const clients: Client[] = [];
     try {
-      for (const store of stores) {
-        nodes.push(
-          await startServer(settingsFor({ redisUrl: redis.url }), {
-            store,
-            heartbeatMs: HEARTBEAT_MS,
-            nodeExpiryMs: EXPIRY_MS,
-          }),
-        );
-      }
+      for (const store of stores) nodes.push(await startNode(store, redis));
       const join = async (node: RunningServer, at: PlaceDetails, role: string) => {
         const c = client(node.url);
         clients.push(c);

@@ -9,6 +9,8 @@ import type { Storage } from '../storage/index.js';
 export function startHeartbeat(
   store: Storage,
   everyMs: number,
+  /** Says again what this node holds, after the others took it for dead while it was slow. */
+  rejoin: () => Promise<void>,
   clock: () => number = Date.now,
 ): { stop(): Promise<void> } {
   let timer: NodeJS.Timeout | undefined;
@@ -18,8 +20,12 @@ export function startHeartbeat(
     beating = store
       .transaction((tx) => tx.nodeAlive(clock()))
       .then(
-        (dead) => {
+        async ({ dead, forgotten }) => {
           if (dead.length > 0) log.warn({ nodes: dead }, 'nodes stopped answering; forgotten');
+          if (forgotten) {
+            log.warn('this node was taken for dead; its connections count again');
+            await rejoin();
+          }
         },
         (error: unknown) => log.error({ err: error }, 'the node heartbeat failed'),
       )

@@ -29,6 +29,11 @@ export class AwayTracker {
     if (states?.size === 0) this.devices.delete(deviceId);
   }
 
+  /** The devices with a connection to this process. */
+  connectedDevices(): string[] {
+    return [...this.devices.keys()];
+  }
+
   /** The device's connections to this process, and those of them in front. */
   counts(deviceId: string): { connections: number; active: number } {
     const states = this.devices.get(deviceId);

@@ -30,14 +30,14 @@ export class Caches {
 
   readonly recent = new RecentHails();
   // Read for every record pushed.
-  readonly users = new Memo<number, UserRow>(() => this.size());
-  readonly partners = new Memo<number, readonly number[]>(() => this.size());
+  readonly users = new Memo<number, UserRow>(() => this.kept());
+  readonly partners = new Memo<number, readonly number[]>(() => this.kept());
   /** Whose a device id is: asked by every event. A row's own device id has the last word. */
-  readonly devices = new Memo<string, { id: number }>(() => this.size());
+  readonly devices = new Memo<string, { id: number }>(() => this.kept());
   /** Each rider's fares on recent hails, by hail id: read for every list a rider is sent. */
-  readonly fares = new Memo<number, KeptFares>(() => this.size());
+  readonly fares = new Memo<number, KeptFares>(() => this.kept());
   /** Each user's rating as records show it (null while too few): read for every trip record. */
-  readonly ratings = new Memo<number, { rating: number | null }>(() => this.size());
+  readonly ratings = new Memo<number, { rating: number | null }>(() => this.kept());
   /** Riders with a live connection and a known position; null until read again. */
   riders: RiderGrid | null = null;
   /** Users with a live connection, which the caches are sized to; null until read again. */
@@ -49,9 +49,13 @@ export class Caches {
    * however many a process holds, building their records reads no user twice.
    */
   size(): number {
-    if (this.shared) return 0;
     if (this.connected) this.lastConnected = this.connected.size;
     return Math.max(CACHE_FLOOR, CACHE_PER_DEVICE * this.lastConnected);
+  }
+
+  /** Rows that other nodes may write are not kept at all when there are others. */
+  private kept(): number {
+    return this.shared ? 0 : this.size();
   }
 
   clear(): void {

@@ -17,6 +17,8 @@ export interface PresenceHere {
 const SQL = {
   seen: `INSERT INTO nodes (id, seen_at) VALUES (@node, @now)
     ON CONFLICT (id) DO UPDATE SET seen_at = excluded.seen_at`,
+  stillSeen: 'UPDATE nodes SET seen_at = @now WHERE id = @node',
+  rejoin: 'UPDATE users SET online = online + @connections WHERE id = @userId',
   dead: 'SELECT id FROM nodes WHERE seen_at < @before AND id != @node',
   here: `INSERT INTO node_users (node_id, user_id, connections, active)
     VALUES (@node, @userId, @connections, @active)
@@ -46,6 +48,28 @@ const SQL = {
 /** This node is alive at `now`. */
 export async function nodeSeen(db: Db, node: string, now: number): Promise<void> {
   await db.run(SQL.seen, { node, now });
+}
+
+/**
+ * This node is alive at `now`: false when the others had taken it for dead meanwhile (it was
+ * too slow to say so), and have let go of what it held.
+ */
+export async function nodeStillSeen(db: Db, node: string, now: number): Promise<boolean> {
+  if ((await db.run(SQL.stillSeen, { node, now })) > 0) return true;
+  await nodeSeen(db, node, now);
+  return false;
+}
+
+/** The user's connections here count again, after this node was taken for dead. */
+export async function rejoin(
+  db: Db,
+  node: string,
+  userId: number,
+  here: PresenceHere,
+): Promise<void> {
+  if (here.connections === 0) return;
+  await db.run(SQL.rejoin, { userId, connections: here.connections });
+  await presenceHere(db, node, userId, here);
 }
 
 /** Nodes other than this one not seen since `before`. */

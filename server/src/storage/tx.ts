@@ -8,9 +8,10 @@ import {
   deadNodes,
   forgetNode,
   inFrontElsewhere,
-  nodeSeen,
+  nodeStillSeen,
   presenceHere,
   presenceMoved,
+  rejoin,
   type NodeHere,
   type PresenceHere,
 } from './nodePresence.js';
@@ -166,13 +167,20 @@ export class Tx {
    * This node is alive at `now`; nodes not seen within the expiry are forgotten, their users'
    * connections with them. Answers the nodes forgotten.
    */
-  async nodeAlive(now: number): Promise<string[]> {
+  async nodeAlive(now: number): Promise<{ dead: string[]; forgotten: boolean }> {
     const { node } = this.owner;
-    if (!node) return [];
-    await nodeSeen(this.db, node.id, now);
+    if (!node) return { dead: [], forgotten: false };
+    const forgotten = !(await nodeStillSeen(this.db, node.id, now));
     const dead = await deadNodes(this.db, node.id, now - node.expiryMs);
     for (const id of dead) await forgetNode(this.db, id);
-    return dead;
+    return { dead, forgotten };
+  }
+
+  /** After this node was taken for dead: the device's connections here count again. */
+  async rejoin(deviceId: string, here: PresenceHere): Promise<void> {
+    const { node } = this.owner;
+    const user = node && (await this.userByDevice(deviceId));
+    if (user) await rejoin(this.db, node.id, user.id, here);
   }
 
   /** This node stops: what it held is let go at once, not at its expiry. */
