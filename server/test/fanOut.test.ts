@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { countSlice, PushQueue } from '../src/core/pushQueue.js';
+import { countSlice, PushQueue, timeSlice } from '../src/core/pushQueue.js';
 import type { Push } from '../src/core.js';
 import { isUserRecord, userRecord } from '../src/records.js';
 import { hailArgs, places, testCore, type Rec, type TestDevice } from './helpers.js';
@@ -101,5 +101,16 @@ describe('a hail near many riders', () => {
     assert.deepEqual(counts.slice(0, PER_TURN), Array(PER_TURN).fill(2));
     assert.ok(twice < RIDERS && counts.at(-1) === 1, JSON.stringify(counts));
     for (const r of riders) assert.equal((recordsTo(r).at(-1)?.payload as Rec).hails.length, 2);
+  });
+});
+
+describe('a time slice', () => {
+  it('counts from its first record, not from when it was handed out', async () => {
+    const more = timeSlice(2)();
+    // Handed out, then held behind other transactions for longer than the slice.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(more(), true, 'a slice that waited builds a record');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    assert.equal(more(), false, 'and stops once its time is up');
   });
 });

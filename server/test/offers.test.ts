@@ -243,6 +243,8 @@ describe('withdrawOffer', () => {
     const hailId = await hailFrom(p);
     await offer(t, a, p, hailId, '95');
     await offer(t, b, p, hailId, '85');
+    // Read once while it stands: what the card then showed must not outlive the offer.
+    assert.equal((await a.record()).hails[0]?.myOffer, 95);
     const result = await a.send('withdrawOffer', hailId);
     assert.deepEqual(
       offersOf(recordOf(result, p.id)).map((o) => o.fare),

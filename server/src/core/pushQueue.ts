@@ -9,12 +9,20 @@ export const SLICE_MS = 4;
 /** Says, before each record of a turn's slice, whether there is time for it. */
 export type Slice = () => () => boolean;
 
-/** A slice of `ms` milliseconds of building. */
+/**
+ * A slice of `ms` milliseconds of building, from its first record on: a slice may wait for
+ * storage (behind other transactions) before it builds anything, and one that timed out while
+ * waiting would build nothing and go back to wait, again and again.
+ */
 export const timeSlice =
   (ms: number): Slice =>
   () => {
-    const end = performance.now() + ms;
-    return () => performance.now() < end;
+    let end: number | undefined;
+    return () => {
+      const now = performance.now();
+      end ??= now + ms;
+      return now < end;
+    };
   };
 
 /** A slice of `count` records, whatever they cost. */

@@ -3,6 +3,12 @@ import { RecentHails } from './recentHails.js';
 import type { RiderGrid } from './riderGrid.js';
 import type { UserRow } from './rows.js';
 
+/** A rider's fares on the hails sent since `since`, by hail id. */
+export interface KeptFares {
+  since: number;
+  byHail: ReadonlyMap<string, number>;
+}
+
 /** Users whose rows and blocks may be kept in memory however few devices are connected... */
 const CACHE_FLOOR = 10_000;
 /**
@@ -28,6 +34,10 @@ export class Caches {
   readonly partners = new Memo<number, readonly number[]>(() => this.kept());
   /** Whose a device id is: asked by every event. A row's own device id has the last word. */
   readonly devices = new Memo<string, { id: number }>(() => this.kept());
+  /** Each rider's fares on recent hails, by hail id: read for every list a rider is sent. */
+  readonly fares = new Memo<number, KeptFares>(() => this.kept());
+  /** Each user's rating as records show it (null while too few): read for every trip record. */
+  readonly ratings = new Memo<number, { rating: number | null }>(() => this.kept());
   /** Riders with a live connection and a known position; null until read again. */
   riders: RiderGrid | null = null;
   /** Users with a live connection, which the caches are sized to; null until read again. */
@@ -53,6 +63,8 @@ export class Caches {
     this.users.clear();
     this.partners.clear();
     this.devices.clear();
+    this.fares.clear();
+    this.ratings.clear();
     this.riders = null;
     this.connected = null;
   }

@@ -44,6 +44,7 @@ const SQL = {
  * order of arrival and under a new id, so that accepting the old one no longer takes the new.
  */
 export async function putOffer(store: Tx, offer: NewOffer): Promise<void> {
+  store.faresChanged(offer.riderId);
   await store.db.run(SQL.remove, { hailSeq: offer.hailSeq, riderId: offer.riderId });
   await store.db.run(SQL.insert, { id: randomUUID(), ...offer });
 }
@@ -59,18 +60,27 @@ export function offerById(store: Tx, id: string): Promise<OfferRow | undefined> 
 
 /** Removes the rider's offer on the hail; whether there was one. */
 export async function withdrawOffer(store: Tx, hailSeq: number, riderId: number): Promise<boolean> {
+  store.faresChanged(riderId);
   return (await store.db.run(SQL.remove, { hailSeq, riderId })) > 0;
 }
 
-/** The rider's fares on hails sent since `since`, by hail id. */
+/**
+ * The rider's fares on hails sent since `since`, by hail id. Kept between reads: every list
+ * sent to the rider asks, and its offers change far less often. An entry of a hail outside the
+ * window or gone does no harm: only listed hails are looked up.
+ */
 export async function riderOffers(
   store: Tx,
   riderId: number,
   since: number,
-): Promise<Map<string, number>> {
+): Promise<ReadonlyMap<string, number>> {
+  const kept = store.keptFares(riderId, since);
+  if (kept) return kept;
   const rows = await store.db.all<{ hail_id: string; fare: number }>(SQL.ofRider, {
     riderId,
     since,
   });
-  return new Map(rows.map((r) => [r.hail_id, r.fare]));
+  const byHail = new Map(rows.map((r) => [r.hail_id, r.fare]));
+  store.keepFares(riderId, since, byHail);
+  return byHail;
 }

@@ -39,14 +39,24 @@ export function tripForRating(store: Tx, tripId: string): Promise<RatedTripRow |
 
 /** Stores the rating; false when this side of the trip has rated it already. */
 export async function addRating(store: Tx, rating: NewRating): Promise<boolean> {
+  store.ratingChanged(rating.ratedId);
   return (await store.db.run(SQL.insert, { ...rating })) > 0;
 }
 
 /**
  * The average of the user's latest ratings to one decimal, or null while there are too few
- * to show.
+ * to show. Kept between reads: every trip record and hail entry shows one, and ratings are
+ * added only as trips end.
  */
 export async function ratingOf(store: Tx, userId: number): Promise<number | null> {
+  const kept = store.keptRating(userId);
+  if (kept) return kept.rating;
+  const rating = await averageOf(store, userId);
+  store.keepRating(userId, rating);
+  return rating;
+}
+
+async function averageOf(store: Tx, userId: number): Promise<number | null> {
   const row = await store.db.get<{ n: number; mean: number | string | null }>(SQL.average, {
     userId,
     limit: RATINGS_AVERAGED,

@@ -200,6 +200,8 @@ export class Tx {
     caches.users.drop(userId);
     if (!caches.riders && !caches.connected) return;
     const user = await this.db.get<UserRow>(SQL.userById, { id: userId });
+    // As just read: the next reader of the user need not ask again.
+    if (user) caches.users.keep(userId, user);
     const online = user !== undefined && user.online > 0;
     if (online) caches.connected?.add(userId);
     else caches.connected?.delete(userId);
@@ -237,6 +239,43 @@ export class Tx {
     }
     const hidden = await this.blockPartners(near.viewerId);
     return this.caches.riders.near(near, near.viewerId, hidden);
+  }
+
+  // Fare offers
+
+  /**
+   * The rider's fares on hails sent since `since` as last read, while none of its offers has
+   * changed since.
+   */
+  keptFares(riderId: number, since: number): ReadonlyMap<string, number> | undefined {
+    const kept = this.caches.fares.peek(riderId);
+    // Read for a later window, it may lack what an earlier one holds.
+    return kept && kept.since <= since ? kept.byHail : undefined;
+  }
+
+  keepFares(riderId: number, since: number, byHail: ReadonlyMap<string, number>): void {
+    this.caches.fares.keep(riderId, { since, byHail });
+  }
+
+  /** The rider's offers were written: what was kept of them is read again. */
+  faresChanged(riderId: number): void {
+    this.caches.fares.drop(riderId);
+  }
+
+  // Ratings
+
+  /** The user's rating as last read, while no rating of the user was added since. */
+  keptRating(userId: number): { rating: number | null } | undefined {
+    return this.caches.ratings.peek(userId);
+  }
+
+  keepRating(userId: number, rating: number | null): void {
+    this.caches.ratings.keep(userId, { rating });
+  }
+
+  /** A rating of the user was written: its average is read again. */
+  ratingChanged(userId: number): void {
+    this.caches.ratings.drop(userId);
   }
 
   // Hails
@@ -415,6 +454,7 @@ export class Tx {
     const user = await this.userById(userId);
     if (!user?.device_id) return;
     await this.db.run(SQL.deleteSuggestionsBy, { userId });
+    this.faresChanged(userId);
     await this.db.run(SQL.deleteHailsOf, { userId });
     this.caches.recent.removePassenger(userId);
     for (const partner of await this.blockPartners(userId)) this.caches.partners.drop(partner);

@@ -30,20 +30,30 @@ const types = {
 export const isRetryable = (error: unknown): boolean =>
   RETRYABLE.has((error as { code?: unknown } | null)?.code as string);
 
-/** One pooled connection inside a transaction. */
+/**
+ * One pooled connection inside a transaction, taken and begun at its first query: a
+ * transaction that asks nothing (records built from what memory holds) costs no round trip.
+ */
 class PgDb implements Db {
   /** A statement failed: the transaction (or the savepoint around it) must be rolled back. */
   aborted = false;
   /** It failed by a conflict with another transaction: the whole one is to be run again. */
   conflict = false;
   savepoints = 0;
+  private begun: Promise<pg.PoolClient> | null = null;
 
-  constructor(readonly client: pg.PoolClient) {}
+  constructor(private readonly begin: () => Promise<pg.PoolClient>) {}
+
+  /** The connection, in the transaction from now on. */
+  client(): Promise<pg.PoolClient> {
+    return (this.begun ??= this.begin());
+  }
 
   private async query<T>(sql: string, params?: Params): Promise<pg.QueryResult & { rows: T[] }> {
     const { text, values, name } = positional(sql, params);
     try {
-      return await this.client.query({ text, values, name });
+      const client = await this.client();
+      return await client.query({ text, values, name });
     } catch (error) {
       this.aborted = true;
       if (isRetryable(error)) this.conflict = true;
@@ -119,50 +129,58 @@ export class PgEngine implements Engine {
 
   async transaction<T>(fn: (db: Db) => Promise<T>, options: TransactionOptions): Promise<T> {
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      const db = new PgDb(client);
+      let client: pg.PoolClient | undefined;
       let broken: Error | undefined;
       // A connection that breaks while held (the server stopped) says so here as well as in
       // the query under way: unheard, that would end the process.
       const onError = (error: Error): void => {
         broken = error;
       };
-      client.on('error', onError);
-      try {
+      const db = new PgDb(async () => {
+        client = await this.pool.connect();
+        client.on('error', onError);
         await client.query(
           options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN',
         );
+        return client;
+      });
+      try {
         const result = await fn(db);
-        await client.query('COMMIT');
+        if (client) await client.query('COMMIT');
         return result;
       } catch (error) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollback) {
-          broken = rollback as Error;
+        if (client) {
+          try {
+            await client.query('ROLLBACK');
+          } catch (rollback) {
+            broken = rollback as Error;
+          }
         }
         const again = (isRetryable(error) || db.conflict) && attempt < ATTEMPTS;
         if (!again) throw error;
         options.beforeRetry();
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       } finally {
-        client.off('error', onError);
-        client.release(broken);
+        if (client) {
+          client.off('error', onError);
+          client.release(broken);
+        }
       }
     }
   }
 
   async savepoint<T>(db: Db, fn: () => Promise<T>): Promise<T> {
     const pgDb = db as PgDb;
+    const client = await pgDb.client();
     const name = `s${++pgDb.savepoints}`;
-    await pgDb.client.query(`SAVEPOINT ${name}`);
+    await client.query(`SAVEPOINT ${name}`);
     try {
       const result = await fn();
-      await pgDb.client.query(`RELEASE SAVEPOINT ${name}`);
+      await client.query(`RELEASE SAVEPOINT ${name}`);
       return result;
     } catch (error) {
       if (!pgDb.conflict) {
-        await pgDb.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
         pgDb.aborted = false;
       }
       throw error;

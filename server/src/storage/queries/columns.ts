@@ -21,8 +21,7 @@ export function withPassenger(
   row: Omit<StoredHail, 'passenger_public_id'>,
   publicId: string,
 ): StoredHail {
-  const { seq, id, passenger_id: passengerId, ...rest } = row;
-  return { seq, id, passenger_id: passengerId, passenger_public_id: publicId, ...rest };
+  return { ...row, passenger_public_id: publicId };
 }
 
 /** Hails with their passenger's public id, filtered by `where`. */
@@ -41,15 +40,48 @@ type Stored<T extends { origin: Place; destination: Place }> = Omit<T, 'origin' 
 
 export const placeText = (place: Place): string => JSON.stringify(place);
 
-function withPlaces<T extends { origin: Place; destination: Place }>(row: Stored<T>): T {
+const placeFrom = (text: string): Place => JSON.parse(text) as Place;
+
+// Each row is written out key by key, never spread: rows of one kind then share one shape in the
+// engine, and the code that reads thousands of them (the hail lists' merge) stays fast. A spread
+// copy of a driver's row gets a shape of its own, per row.
+
+export function hailFrom(row: Stored<HailRow>): HailRow {
   return {
-    ...row,
-    origin: JSON.parse(row.origin) as Place,
-    destination: JSON.parse(row.destination) as Place,
-  } as T;
+    seq: row.seq,
+    id: row.id,
+    passenger_id: row.passenger_id,
+    passenger_public_id: row.passenger_public_id,
+    hail_date: row.hail_date,
+    hail_time: row.hail_time,
+    expires_at: row.expires_at,
+    origin: placeFrom(row.origin),
+    destination: placeFrom(row.destination),
+    origin_lat: row.origin_lat,
+    origin_lng: row.origin_lng,
+    fare: row.fare,
+    comment: row.comment,
+    start_date: row.start_date,
+    cancel_date: row.cancel_date,
+  };
 }
 
-export const hailFrom = (row: Stored<HailRow>): HailRow => withPlaces<HailRow>(row);
-export const tripFrom = (row: Stored<TripRow>): TripRow => withPlaces<TripRow>(row);
+export function tripFrom(row: Stored<TripRow>): TripRow {
+  return {
+    seq: row.seq,
+    id: row.id,
+    hail_id: row.hail_id,
+    rider_id: row.rider_id,
+    rider_public_id: row.rider_public_id,
+    passenger_id: row.passenger_id,
+    passenger_public_id: row.passenger_public_id,
+    origin: placeFrom(row.origin),
+    destination: placeFrom(row.destination),
+    fare: row.fare,
+    start_date: row.start_date,
+    end_date: row.end_date,
+  };
+}
+
 export type StoredHail = Stored<HailRow>;
 export type StoredTrip = Stored<TripRow>;

@@ -86,7 +86,10 @@ export class SqliteEngine implements Engine, Db {
     return (params ? s.run(params) : s.run()).changes;
   }
 
-  async transaction<T>(fn: (db: Db) => Promise<T>, _options: TransactionOptions): Promise<T> {
+  async transaction<T>(fn: (db: Db) => Promise<T>, options: TransactionOptions): Promise<T> {
+    // Only this process writes the file, one transaction at a time: what reads alone sees one
+    // state without a transaction of its own (most of them are records built between events).
+    if (options.readOnly) return fn(this);
     const before = this.changes.get();
     this.sqlite.exec('BEGIN');
     try {
