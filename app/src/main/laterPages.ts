@@ -1,0 +1,10 @@
+/**
+ * The pages behind the start page. In the browser they come as one chunk of their own, fetched
+ * once the app is idle after its start or when one of them is first opened, so that the start
+ * page's takeover does not wait for them; one chunk, so that what they share travels with them
+ * instead of in the chunk that every start waits for.
+ */
+export { BlockedUsersPage } from '../BlockedUsersPage';
+export { PassengerPage } from '../PassengerPage';
+export { RiderPage } from '../RiderPage';
+export { SuggestFarePage } from '../SuggestFarePage';
