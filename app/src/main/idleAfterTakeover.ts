@@ -2,7 +2,7 @@ import { whenIdle } from '../platform/idleTask';
 import { preloadMap } from '../platform/mapPreload';
 import { keepAppForOffline } from '../platform/offlineCache';
 import { loadChatPage } from './chatRoute';
-import { loadLaterPages } from './laterPageRoutes';
+import { laterPages } from './laterPageRoutes';
 
 /**
  * What waits until the app has taken over and is idle, so that none of it holds up the start:
@@ -11,7 +11,7 @@ import { loadLaterPages } from './laterPageRoutes';
  */
 export function runWhenIdleAfterTakeover(): void {
   whenIdle(() => {
-    void loadLaterPages();
+    void laterPages.load();
     void loadChatPage();
     preloadMap();
     keepAppForOffline();

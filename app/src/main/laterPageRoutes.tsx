@@ -1,38 +1,17 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
+import { chunkModule, useChunkModule } from '../globalVars/chunkModule';
 import { fetchLaterPages, laterPagesAtOnce, type LaterPages } from '../platform/laterPagesChunk';
-import { retryingLoad } from './retryingLoad';
 
-let loaded: LaterPages | undefined;
-let loading: Promise<LaterPages> | undefined;
-
-/** The pages behind the start page, fetched once (see laterPages.ts); tried again until they come. */
-export function loadLaterPages(): Promise<LaterPages> {
-  loading ??= retryingLoad(fetchLaterPages).then((pages) => (loaded = pages));
-  return loading;
-}
-
-function laterPagesNow(): LaterPages | undefined {
-  loaded ??= laterPagesAtOnce();
-  return loaded;
-}
+/** The pages behind the start page (see laterPages.ts). */
+export const laterPages = chunkModule(laterPagesAtOnce, fetchLaterPages);
 
 /** One of the later pages: drawn once they are there, nothing before (the fetch is under way). */
 function laterPage<Props extends object>(
   pick: (pages: LaterPages) => ComponentType<Props>,
 ): ComponentType<Props> {
   return function LaterPage(props: Props) {
-    const [pages, setPages] = useState(laterPagesNow);
-    useEffect(() => {
-      if (pages) return;
-      let mounted = true;
-      void loadLaterPages().then((fetched) => {
-        if (mounted) setPages(fetched);
-      });
-      return () => {
-        mounted = false;
-      };
-    }, [pages]);
+    const pages = useChunkModule(laterPages);
     if (!pages) return null;
     const Page = pick(pages);
     return <Page {...props} />;
