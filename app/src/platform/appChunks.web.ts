@@ -37,18 +37,23 @@ function marked(name: string): string[] {
 }
 
 /**
- * Starts the downloads the takeover waits for as the start shell starts (the page's own script
- * has arrived by then, so they take nothing from it). The shared chunks run as they arrive: they
- * only define modules, which run when the app asks for them, and as scripts of their own the
- * browser can compile them off the page's thread meanwhile. The app's own chunk and the icon fonts
- * are fetched ahead, each run in its turn when the app asks for it.
+ * Starts the downloads the takeover waits for. The shared chunks start as the start shell starts
+ * (the page's own script has arrived by then, so they take nothing from it) and run as they
+ * arrive: they only define modules, which run when the app asks for them, and as scripts of their
+ * own the browser can compile them off the page's thread meanwhile. The app's own chunk and the
+ * icon fonts are fetched ahead once the page has loaded, so that the page's load (and what waits
+ * for it) never waits for them; each runs in its turn when the app asks for it.
  */
 export function prefetchAppChunks(): void {
   // A chunk that fails here is fetched again when the app asks for it (loadSharedChunks).
   for (const src of marked('app-chunk')) runScript(src).catch(() => {});
-  for (const href of marked('app-preload')) {
-    preload(href, href.endsWith('.ttf') ? 'font' : 'script');
-  }
+  const preloadRest = () => {
+    for (const href of marked('app-preload')) {
+      preload(href, href.endsWith('.ttf') ? 'font' : 'script');
+    }
+  };
+  if (document.readyState === 'complete') preloadRest();
+  else window.addEventListener('load', preloadRest, { once: true });
 }
 
 /**
