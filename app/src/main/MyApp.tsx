@@ -1,8 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { loadIconFonts } from '../platform/iconFonts';
+import { initialSafeArea } from '../platform/initialSafeArea';
 import { AppProviders } from './AppProviders';
 import { INITIAL_ROUTE } from './appSettings';
 import { runWhenIdleAfterTakeover } from './idleAfterTakeover';
@@ -19,8 +20,9 @@ export const beforeFirstRender = loadIconFonts;
 /** The application root: the named routes, starting at "/", inside the app's providers. */
 export default function MyApp({ initialMetrics }: { initialMetrics?: Metrics }) {
   useEffect(runWhenIdleAfterTakeover, []);
+  const [metrics] = useState(() => initialMetrics ?? initialSafeArea());
   return (
-    <AppProviders initialMetrics={initialMetrics}>
+    <AppProviders initialMetrics={metrics}>
       <Stack.Navigator
         initialRouteName={INITIAL_ROUTE}
         screenOptions={{ headerShown: false, animation: 'fade_from_bottom' }}

@@ -31,6 +31,11 @@ function preload(href: string, as: string): void {
   document.head.appendChild(link);
 }
 
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((loaded) => window.addEventListener('load', () => loaded(), { once: true }));
+}
+
 function marked(name: string): string[] {
   const marks = document.querySelectorAll<HTMLMetaElement>(`meta[name="${name}"]`);
   return Array.from(marks, ({ content }) => content);
@@ -63,5 +68,7 @@ export function prefetchAppChunks(): void {
  * call again: a chunk is fetched and run once.
  */
 export async function loadSharedChunks(): Promise<void> {
+  // Only once the page has loaded: the app's own chunk, fetched next, must never hold its load up.
+  await pageLoaded();
   for (const src of marked('app-chunk')) await runScript(src);
 }
