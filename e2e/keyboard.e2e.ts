@@ -155,14 +155,18 @@ test('the start menu opens on itself, arrows move through it, and its dialog hol
   const dialog = page.getByRole('dialog', { name: 'Delete your account?' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toBeFocused();
-  const around: string[] = [];
-  for (let stop = 0; stop < 4; stop += 1) {
-    await page.keyboard.press('Tab');
-    around.push(await focusedName(page));
+  // Each press waits for focus to land: the dialog moves it in a handler of its own, which a
+  // busy machine may run a moment after the key.
+  for (const [key, stop] of [
+    ['Tab', 'Cancel'],
+    ['Tab', 'Delete'],
+    ['Tab', 'Cancel'],
+    ['Tab', 'Delete'],
+    ['Shift+Tab', 'Cancel'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(() => focusedName(page)).toBe(stop);
   }
-  expect(around).toEqual(['Cancel', 'Delete', 'Cancel', 'Delete']);
-  await page.keyboard.press('Shift+Tab');
-  expect(await focusedName(page)).toBe('Cancel');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await expect.poll(() => focusedName(page)).toBe('Menu');

@@ -5,4 +5,8 @@ export interface Cluster {
   stop(): void;
 }
 export function postgresMissing(): string | undefined;
-export function startCluster(options?: { dir?: string; database?: string }): Promise<Cluster>;
+export function startCluster(options?: {
+  dir?: string;
+  database?: string;
+  port?: number;
+}): Promise<Cluster>;

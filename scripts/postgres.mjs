@@ -84,8 +84,8 @@ function run(program, args) {
  */
 
 /**
- * Creates the cluster in `dir` unless it is there already, and starts it.
- * @param {{ dir?: string, database?: string }} [options]
+ * Creates the cluster in `dir` unless it is there already, and starts it (on `port`, or a free one).
+ * @param {{ dir?: string, database?: string, port?: number }} [options]
  * @returns {Promise<Cluster>}
  */
 export async function startCluster(options = {}) {
@@ -99,7 +99,7 @@ export async function startCluster(options = {}) {
   if (!existsSync(path.join(dir, 'PG_VERSION'))) {
     run('initdb', ['-D', dir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']);
   }
-  const port = /** @type {number} */ (await freePort());
+  const port = options.port ?? /** @type {number} */ (await freePort());
   // Loopback only, the socket in the cluster's own folder, and quick rather than durable
   // beyond a crash of the machine for a throwaway cluster.
   const settings = [

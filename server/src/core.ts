@@ -1,13 +1,13 @@
 import { createDispatcher, type BatchResult } from './core/dispatcher.js';
 import { guarded } from './core/guarded.js';
-import { createRecordPusher } from './core/recordPusher.js';
+import { createRecordPusher, type FanOut, type OtherNodes } from './core/recordPusher.js';
 import type { Incoming, Push } from './core/types.js';
 import { applyUserChanges } from './handlers/index.js';
 import type { Notifier } from './push/notifier.js';
 import type { Settings } from './settings.js';
-import type { Storage } from './storage/index.js';
+import type { PresenceHere, Storage } from './storage/index.js';
 import { PositionThrottle } from './trips/positionThrottle.js';
-import { createUserLimits } from './userLimits/index.js';
+import { createUserLimits, type UserLimits } from './userLimits/index.js';
 import type { UserChanges } from './validate.js';
 
 export type { BatchResult } from './core/dispatcher.js';
@@ -51,6 +51,16 @@ export interface Core {
   positionsDueIn(): number | undefined;
   /** Hands `deliver` the records of passengers whose held rider position has fallen due. */
   deliverDuePositions(deliver: (push: Push) => void): Promise<void>;
+  /** The records other nodes asked for, of users connected here too. */
+  recordsAsked(asked: readonly { userId: number; listOnly: boolean }[]): FanOut;
+  /** A connection of the device here went to the background or came back. */
+  presenceChanged(deviceId: string): Promise<void>;
+}
+
+/** This process as one node of several. */
+export interface CoreNode extends OtherNodes {
+  /** What this node holds of the device's connections now. */
+  presence(deviceId: string): PresenceHere;
 }
 
 export interface CoreOptions {
@@ -61,6 +71,10 @@ export interface CoreOptions {
   notifier?: Notifier;
   /** Told after a commit that may have written push notifications. */
   notified?: () => void;
+  /** Absent when this process is the only node. */
+  node?: CoreNode;
+  /** The per-user allowances shared with other nodes; this process's own without them. */
+  userLimits?: UserLimits;
 }
 
 /**
@@ -73,13 +87,20 @@ export function createCore({
   clock = Date.now,
   notifier,
   notified,
+  node,
+  userLimits = createUserLimits(),
 }: CoreOptions): Core {
-  const planRecords = createRecordPusher({ store, settings, clock });
+  const planRecords = createRecordPusher({
+    store,
+    settings,
+    clock,
+    ...(node ? { nodes: node } : {}),
+  });
   const tripPositions = new PositionThrottle();
   const dispatchBatch = createDispatcher({
     store,
     settings,
-    limits: createUserLimits(),
+    limits: userLimits,
     tripPositions,
     clock,
     planRecords,
@@ -98,18 +119,25 @@ export function createCore({
 
   return {
     async connect(deviceId, changes) {
+      let userId: number | undefined;
       const changed = await guarded(store, 'connect', null, async (tx) => {
         const user = await tx.ensureUser(deviceId, clock());
-        await tx.addConnection(user.id, 1);
+        userId = user.id;
+        await tx.addConnection(user.id, 1, node?.presence(deviceId));
         return changes ? applyUserChanges(tx, user, changes) : false;
       });
       // Null when the storage failed: an empty record would tell the app its trip is over.
       let record: unknown = null;
       if (changed !== null) {
-        await planRecords([{ deviceId }]).run(
+        // Only this connection waits for it; the handshake's changes go to others below.
+        await planRecords([{ deviceId }], { forward: false }).run(
           (push) => (record = push.payload),
           () => true,
         );
+      }
+      // The device's connections to other nodes show what the handshake changed too.
+      if (changed && node && userId !== undefined) {
+        node.forward(deviceId, { userId, listOnly: false });
       }
       return { record, changed: changed ?? false };
     },
@@ -117,8 +145,23 @@ export function createCore({
     async disconnect(deviceId) {
       await guarded(store, 'disconnect', undefined, async (tx) => {
         const user = await tx.userByDevice(deviceId);
-        if (user) await tx.addConnection(user.id, -1);
+        if (user) await tx.addConnection(user.id, -1, node?.presence(deviceId));
       });
+    },
+
+    async presenceChanged(deviceId) {
+      if (!node) return;
+      await guarded(store, 'app state', undefined, async (tx) => {
+        const user = await tx.userByDevice(deviceId);
+        if (user) await tx.setPresence(user.id, node.presence(deviceId));
+      });
+    },
+
+    recordsAsked(asked) {
+      return planRecords(
+        asked.map(({ userId, listOnly }) => ({ userId, listOnly })),
+        { forward: false },
+      );
     },
 
     async dispatch(deviceId, event, arg) {

@@ -9,9 +9,11 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   log.level = settings.logLevel;
   // The address of the database may hold its password.
-  const shown = settings.databaseUrl
-    ? { ...settings, databaseUrl: redacted(settings.databaseUrl) }
-    : settings;
+  const shown = {
+    ...settings,
+    ...(settings.databaseUrl ? { databaseUrl: redacted(settings.databaseUrl) } : {}),
+    ...(settings.redisUrl ? { redisUrl: redacted(settings.redisUrl) } : {}),
+  };
   log.debug({ settings: shown }, 'settings read');
   const push = loadPushSettings(process.env);
   const server = await startServer(settings, {

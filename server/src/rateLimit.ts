@@ -42,11 +42,19 @@ export class TokenBucket {
   }
 }
 
+/**
+ * One allowance per key, taken one token an event. The memory form answers at once; a form shared
+ * by several processes answers once its store has (and never rejects).
+ */
+export interface KeyedLimiter {
+  take(key: string): boolean | Promise<boolean>;
+}
+
 /** Keys kept at most before the full buckets, which hold nothing worth keeping, are let go. */
 const SWEEP_AT = 10_000;
 
 /** One token bucket per key (a remote address, a device), made on first use. */
-export class BucketsByKey {
+export class BucketsByKey implements KeyedLimiter {
   private readonly buckets = new Map<string, TokenBucket>();
 
   constructor(

@@ -1,6 +1,12 @@
+import { randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createShardedAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
+
+import { DeviceSignals } from './cluster/deviceSignals.js';
+import { startHeartbeat } from './cluster/nodeHeartbeat.js';
+import { connectRedis, type RedisLink } from './cluster/redisLink.js';
 
 import { createCore } from './core.js';
 import { createHttpHandler } from './http/index.js';
@@ -13,8 +19,9 @@ import type { PushSettings } from './push/pushSettings.js';
 import { startSender, type Sender } from './push/sender.js';
 import { defaultRateLimit, type RateLimit } from './rateLimit.js';
 import type { Settings } from './settings.js';
+import { sharedLimits, type SharedLimits } from './sharedLimits/index.js';
 import { attachSockets } from './sockets.js';
-import { openStorage, type Storage } from './storage/index.js';
+import { openStorage, type NodeHere, type Storage } from './storage/index.js';
 import { isToken, tripByLink } from './storage/tripLinks.js';
 import { tripProgress } from './storage/tripStages.js';
 import { capConnectionsPerAddress } from './transport/addressConnections.js';
@@ -34,7 +41,15 @@ export interface StartOptions {
   store?: Storage;
   /** Push notifications through OneSignal; off (nothing written, nothing sent) without. */
   push?: PushSettings;
+  /** As the settings' `nodeHeartbeatMs` and `nodeExpiryMs`, for tests. */
+  heartbeatMs?: number;
+  nodeExpiryMs?: number;
+  /** The limits per device and user shared by the nodes on one Redis; this process's without. */
+  sharedLimits?: SharedLimits;
 }
+
+/** The node this process is, when `REDIS_URL` makes it one of several. */
+export const newNode = (expiryMs: number): NodeHere => ({ id: randomUUID(), expiryMs });
 
 export interface RunningServer {
   /** http://host:port, with the port actually bound. */
@@ -50,15 +65,60 @@ export async function startServer(
 ): Promise<RunningServer> {
   const clock = options.clock ?? Date.now;
   const limits = options.limits ?? defaultLimits;
-  const store = options.store ?? (await openStorage(settings));
+  const expiryMs = options.nodeExpiryMs ?? settings.nodeExpiryMs;
+  // A storage handed in says itself whether it is a node's.
+  const store =
+    options.store ??
+    (await openStorage(settings, settings.redisUrl ? newNode(expiryMs) : undefined));
+  const node = store.node;
+  let redis: RedisLink | undefined;
+  if (node) {
+    if (!settings.redisUrl) {
+      await store.close();
+      throw new Error('a node of several needs REDIS_URL');
+    }
+    try {
+      redis = await connectRedis(settings.redisUrl);
+    } catch (error) {
+      await store.close();
+      throw error;
+    }
+  }
+  // Of several nodes, the limits per device and per user hold over all of them.
+  const ownLimits =
+    !options.sharedLimits && redis && node
+      ? sharedLimits(redis.pub, {
+          nodeId: node.id,
+          rateLimit: options.rateLimit ?? defaultRateLimit,
+          limits,
+          leaseMs: expiryMs,
+        })
+      : undefined;
+  const shared = options.sharedLimits ?? ownLimits;
   const away = new AwayTracker();
   const push = options.push;
   let sender: Sender | undefined;
+  // Bound once the sockets are: the core asks them which devices are connected here.
+  let sockets: ReturnType<typeof attachSockets> | undefined;
+  const signals =
+    redis && node
+      ? new DeviceSignals(redis, node.id, (deviceId, signal) => sockets?.asked(deviceId, signal))
+      : undefined;
   const core = createCore({
     store,
     settings,
     clock,
+    userLimits: shared?.user,
     ...(push ? { notifier: createNotifier(away, settings), notified: () => sender?.wake() } : {}),
+    ...(signals
+      ? {
+          node: {
+            isLocal: (deviceId: string) => sockets?.holds(deviceId) ?? false,
+            forward: (deviceId, signal) => signals.send(deviceId, signal),
+            presence: (deviceId: string) => away.counts(deviceId),
+          },
+        }
+      : {}),
   });
   const http = createServer(
     requestTimeouts(limits),
@@ -82,9 +142,15 @@ export async function startServer(
     transports: ['websocket'],
     maxHttpBufferSize: MAX_MESSAGE_BYTES,
     serveClient: false,
+    // Between nodes only what the server asks of them: each device's records go over its own
+    // channel (see DeviceSignals), not as room broadcasts.
+    ...(redis
+      ? { adapter: createShardedAdapter(redis.pub, redis.sub, { subscriptionMode: 'static' }) }
+      : {}),
   });
-  const sockets = attachSockets(io, core, {
+  sockets = attachSockets(io, core, {
     rateLimit: options.rateLimit ?? defaultRateLimit,
+    sharedLimits: shared,
     limits,
     isKnownDevice: (deviceId) =>
       store
@@ -96,7 +162,18 @@ export async function startServer(
         ),
     storageFailures: () => store.failures,
     away,
+    ...(signals ? { nodes: signals } : {}),
   });
+  const attached = sockets;
+  const heartbeat = node
+    ? startHeartbeat(store, options.heartbeatMs ?? settings.nodeHeartbeatMs, () =>
+        store.transaction(async (tx) => {
+          for (const deviceId of away.connectedDevices()) {
+            await tx.rejoin(deviceId, away.counts(deviceId));
+          }
+        }),
+      )
+    : undefined;
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -107,6 +184,8 @@ export async function startServer(
       });
     });
   } catch (error) {
+    await heartbeat?.stop();
+    await redis?.close();
     await store.close();
     throw error;
   }
@@ -137,8 +216,11 @@ export async function startServer(
         http.closeIdleConnections();
         await io.close();
         http.closeAllConnections();
-        await sockets.flush();
+        await attached.flush();
+        ownLimits?.stop();
         await sender?.stop();
+        await heartbeat?.stop();
+        await redis?.close();
         await store.close();
       })();
       return closing;

@@ -15,6 +15,11 @@ export interface Settings {
   database: string;
   /** A PostgreSQL database (postgres://…) to keep the data in instead of the SQLite file. */
   databaseUrl?: string;
+  /** Redis (redis://…) between the nodes of one service; without it this process is the only one. */
+  redisUrl?: string;
+  /** Of several nodes: how often each says it is alive, and how long one may be silent. */
+  nodeHeartbeatMs: number;
+  nodeExpiryMs: number;
   /** A hail's lifetime in milliseconds. */
   hailTimeMs: number;
   nearbyKm: number;
@@ -38,6 +43,8 @@ export const defaults: Settings = {
   maxTripKm: 50,
   hailListMinutes: 15,
   citySpeedKmh: 20,
+  nodeHeartbeatMs: 5000,
+  nodeExpiryMs: 15_000,
   logLevel: 'info',
 };
 
@@ -63,6 +70,15 @@ function readDatabaseUrl(env: NodeJS.ProcessEnv): { databaseUrl?: string } {
     );
   }
   return { databaseUrl: raw };
+}
+
+function readRedisUrl(env: NodeJS.ProcessEnv): { redisUrl?: string } {
+  const raw = env.REDIS_URL?.trim();
+  if (!raw) return {};
+  if (!/^rediss?:\/\//.test(raw)) {
+    throw new Error('REDIS_URL must be a Redis address, redis://host:port');
+  }
+  return { redisUrl: raw };
 }
 
 /** Settings from environment variables, each with its default; a malformed value is an error. */
@@ -102,8 +118,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       positive,
       'a number above 0',
     ),
+    nodeHeartbeatMs: readNumber(
+      env,
+      'NODE_HEARTBEAT_MS',
+      defaults.nodeHeartbeatMs,
+      positiveInteger,
+      'a whole number of milliseconds above 0',
+    ),
+    nodeExpiryMs: readNumber(
+      env,
+      'NODE_EXPIRY_MS',
+      defaults.nodeExpiryMs,
+      positiveInteger,
+      'a whole number of milliseconds above 0',
+    ),
     logLevel: readLogLevel(env),
     ...readDatabaseUrl(env),
+    ...readRedisUrl(env),
     ...(webRoot === undefined ? {} : { webRoot }),
   };
 }

@@ -1,5 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 
+import type { Signal } from './cluster/deviceSignals.js';
 import { PushQueue } from './core/pushQueue.js';
 import type { Core, Incoming, Push } from './core.js';
 import { notices } from './handlers/index.js';
@@ -7,7 +8,9 @@ import { defaultLimits, type Limits } from './limits.js';
 import { AwayTracker, isAppState } from './push/awayTracker.js';
 import { BucketsByKey, type RateLimit } from './rateLimit.js';
 import { isUserRecord } from './records.js';
+import type { DeviceLimits } from './sharedLimits/index.js';
 import { limitHandshakes } from './transport/handshakeLimits.js';
+import { decided, inTurns } from './transport/inTurns.js';
 import { deviceRoom, RecordDelivery } from './transport/recordDelivery.js';
 import { writeRecordsFromParts } from './transport/recordWire.js';
 import {
@@ -67,6 +70,8 @@ export function readHandshake(handshake: {
 interface SocketOptions {
   /** Events per device, over all of its connections. */
   rateLimit: RateLimit;
+  /** The limits per device shared with the other nodes; this process's own without them. */
+  sharedLimits?: DeviceLimits;
   limits?: Limits;
   /** Whether this server has seen the device before; every device counts as seen without it. */
   isKnownDevice?: (deviceId: string) => Promise<boolean>;
@@ -74,6 +79,15 @@ interface SocketOptions {
   storageFailures?: () => number;
   /** Which devices are away, told by `appState` events and by connections opening and closing. */
   away?: AwayTracker;
+  /** The other nodes, when this process is one of several. */
+  nodes?: NodeLink;
+}
+
+/** How a node hears of its devices' records built elsewhere. */
+export interface NodeLink {
+  /** Resolves once what other nodes say of the device reaches this one. */
+  watch(deviceId: string): Promise<void>;
+  unwatch(deviceId: string): void;
 }
 
 /** Something that arrived on a connection, answered in its turn once its batch is through. */
@@ -92,14 +106,20 @@ export function attachSockets(
   io: Server,
   core: Core,
   options: SocketOptions,
-): { flush: () => Promise<void> } {
+): {
+  flush: () => Promise<void>;
+  /** Another node asks for a record of a device connected here, or hands on a reply to it. */
+  asked: (deviceId: string, signal: Signal) => void;
+  /** Whether the device has a connection to this process. */
+  holds: (deviceId: string) => boolean;
+} {
   writeRecordsFromParts(io);
   const limits = options.limits ?? defaultLimits;
   const away = options.away ?? new AwayTracker();
   const failures = options.storageFailures ?? (() => 0);
   const delivery = new RecordDelivery(io, limits);
   // One bucket per device, shared by its connections: more tabs do not buy more events.
-  const buckets = new BucketsByKey(() => options.rateLimit);
+  const buckets = options.sharedLimits?.events ?? new BucketsByKey(() => options.rateLimit);
 
   // What arrives in one turn of the event loop is handled as one batch: one commit, then one
   // record for each device that any of it touched, each sent as it is built, then the answers
@@ -107,6 +127,9 @@ export function attachSockets(
   // What arrives while a batch is in storage waits for it, and goes as the next batch.
   const pushes = new PushQueue();
   let queue: Queued[] = [];
+  // Records other nodes asked for, by user: a full one when any ask says so. They go with the
+  // next batch, after its own.
+  let asked = new Map<number, boolean>();
   let running: Promise<void> | null = null;
 
   // Rider positions held back for a trip's passenger go out when they fall due: one timer, set
@@ -132,10 +155,25 @@ export function attachSockets(
     positionTimer = setTimeout(() => void deliverHeldPositions(), wait);
   };
 
-  const runBatch = async (batch: Queued[]): Promise<void> => {
+  const runBatch = async (
+    batch: Queued[],
+    askedHere: ReadonlyMap<number, boolean>,
+  ): Promise<void> => {
+    if (askedHere.size > 0) {
+      const records = core.recordsAsked(
+        [...askedHere].map(([userId, listOnly]) => ({ userId, listOnly })),
+      );
+      const deliver = ({ deviceId, payload }: Push): void => {
+        if (isUserRecord(payload)) delivery.record(deviceId, payload, false);
+      };
+      await pushes.add(records, deliver, () => {});
+    }
+    if (batch.length === 0) return;
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
     const senders = new Set(incoming.map((i) => i.deviceId));
-    const { acks, fanOut } = await core.dispatchBatch(incoming);
+    const { acks, fanOut, troubled } = await core.dispatchBatch(incoming);
+    // Told before its acknowledgement, as any notice: what it did was not stored.
+    for (const deviceId of troubled) delivery.reply(deviceId, TROUBLE_NOTICE);
     const deliver = ({ deviceId, payload }: Push): void => {
       if (isUserRecord(payload)) delivery.record(deviceId, payload, senders.has(deviceId));
       else delivery.reply(deviceId, payload);
@@ -148,18 +186,25 @@ export function attachSockets(
   };
   const flush = async (): Promise<void> => {
     while (running) await running;
-    if (queue.length === 0) return;
+    if (queue.length === 0 && asked.size === 0) return;
     const batch = queue;
+    const askedHere = asked;
     queue = [];
-    running = runBatch(batch).finally(() => {
+    asked = new Map();
+    running = runBatch(batch, askedHere).finally(() => {
       running = null;
-      if (queue.length > 0) setImmediate(() => void flush());
+      if (queue.length > 0 || asked.size > 0) setImmediate(() => void flush());
     });
     await running;
   };
+  const idle = (): boolean => queue.length === 0 && asked.size === 0 && !running;
   const enqueue = (queued: Queued): void => {
-    if (queue.length === 0 && !running) setImmediate(() => void flush());
+    if (idle()) setImmediate(() => void flush());
     queue.push(queued);
+  };
+  const enqueueAsked = (userId: number, listOnly: boolean): void => {
+    if (idle()) setImmediate(() => void flush());
+    asked.set(userId, (asked.get(userId) ?? true) && listOnly);
   };
 
   io.use((socket, next) => {
@@ -173,23 +218,33 @@ export function attachSockets(
     socket.data.patches = handshake.patches;
     next();
   });
-  io.use(limitHandshakes({ limits, isKnownDevice: options.isKnownDevice ?? (async () => true) }));
+  io.use(
+    limitHandshakes({
+      limits,
+      isKnownDevice: options.isKnownDevice ?? (async () => true),
+      connections: options.sharedLimits?.connections,
+      newDevices: options.sharedLimits?.newDevices,
+    }),
+  );
 
   io.on('connection', (socket: Socket) => {
     const deviceId = socket.data.deviceId as string;
     void socket.join(deviceRoom(deviceId));
     away.connected(deviceId, socket.id);
     const failed = failures();
-    // What the device sends meanwhile waits, in order, for its first record to go out.
-    const connected = core
-      .connect(deviceId, (socket.data.changes as UserChanges | null) ?? null)
+    // What the device sends meanwhile waits, in order, for its first record to go out. That
+    // record is read once other nodes' news of the device reaches this one: none falls between.
+    const watched = options.nodes?.watch(deviceId) ?? Promise.resolve();
+    const connected = watched
+      .then(() => core.connect(deviceId, (socket.data.changes as UserChanges | null) ?? null))
       .then(({ record, changed }) => {
         // No record at all, or one read while the storage failed, is the trouble notice.
         if (failures() === failed && record != null) {
           delivery.first(socket, deviceId, record, changed);
         } else socket.emit('user', TROUBLE_NOTICE);
       });
-    const inTurn = (queued: Queued): void => void connected.then(() => enqueue(queued));
+    // A shared bucket answers later: what follows it on this connection waits for its turn.
+    const inTurn = inTurns<Queued>(connected, enqueue);
 
     let lastSlowDown = -Infinity;
 
@@ -197,40 +252,51 @@ export function attachSockets(
       const ack = typeof args.at(-1) === 'function' ? (args.pop() as (v: unknown) => void) : null;
       // Even when the event itself is over the limit: a patch would not fit what it holds.
       if (event === 'user' && asksWholeRecord(args[0])) delivery.wholeNext(socket);
-      if (!buckets.take(deviceId)) {
-        const now = Date.now();
-        const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;
-        if (tell) lastSlowDown = now;
-        inTurn({
-          answer: () => {
-            ack?.(null);
-            if (tell) socket.emit('user', notices.tooManyRequests);
-          },
-        });
-        return;
-      }
-      if (event === 'appState') {
-        // At once: what arrives after it, from anyone, already finds the device where it is.
-        const state: unknown = args[0];
-        if (isAppState(state)) away.setState(deviceId, socket.id, state);
-        inTurn({ answer: () => ack?.(isAppState(state) ? 'ok' : null) });
-        return;
-      }
-      inTurn({
-        ...(typeof event === 'string' ? { incoming: { deviceId, event, arg: args[0] } } : {}),
-        answer: (value) => ack?.(value),
-      });
+      inTurn(
+        decided(buckets.take(deviceId), (allowed): Queued => {
+          if (!allowed) {
+            const now = Date.now();
+            const tell = now - lastSlowDown >= SLOW_DOWN_EVERY_MS;
+            if (tell) lastSlowDown = now;
+            return {
+              answer: () => {
+                ack?.(null);
+                if (tell) socket.emit('user', notices.tooManyRequests);
+              },
+            };
+          }
+          if (event === 'appState') {
+            // At once: what arrives after it, from anyone, already finds the device where it is.
+            const state: unknown = args[0];
+            if (isAppState(state)) {
+              away.setState(deviceId, socket.id, state);
+              void core.presenceChanged(deviceId);
+            }
+            return { answer: () => ack?.(isAppState(state) ? 'ok' : null) };
+          }
+          return {
+            ...(typeof event === 'string' ? { incoming: { deviceId, event, arg: args[0] } } : {}),
+            answer: (value) => ack?.(value),
+          };
+        }),
+      );
     });
 
     // In turn, so that the device's last events still count it as connected.
     socket.on('disconnect', () => {
       delivery.closed(socket, deviceId);
       away.disconnected(deviceId, socket.id);
+      options.nodes?.unwatch(deviceId);
       inTurn({ answer: () => void core.disconnect(deviceId) });
     });
   });
 
   return {
+    asked: (deviceId, signal) => {
+      if ('reply' in signal) delivery.reply(deviceId, signal.reply);
+      else enqueueAsked(signal.userId, signal.listOnly);
+    },
+    holds: (deviceId) => delivery.holds(deviceId),
     flush: async () => {
       await flush();
       await pushes.drain();

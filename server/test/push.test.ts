@@ -36,7 +36,8 @@ const pushSettings = (url: string): PushSettings => ({
     retryBaseMs: 100,
     retryMaxMs: 2000,
     maxAttempts: 5,
-    requestTimeoutMs: 300,
+    // Long enough that a loaded machine does not time out a request the stand-in answers.
+    requestTimeoutMs: 1000,
     pollMs: 20,
     batchSize: 10,
   },

@@ -1,43 +1,14 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { serverDir } from '../src/settings.js';
 import { childDatabase } from '../src/storage/testing.js';
 import { client, delay, hailArgs, places, userMap, type Client } from './helpers.js';
 import { startStandIn, type StandIn } from './oneSignalStandIn.js';
-
-interface Child {
-  process: ChildProcess;
-  url: string;
-  stderr: () => string;
-}
-
-/** Starts the server as `npm start` would, and waits for its one line. */
-function spawnServer(
-  database: Record<string, string>,
-  env: Record<string, string>,
-): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...database, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const match = /^Velocab server listening on (http:\/\/127\.0\.0\.1:\d+)\n/m.exec(out);
-      if (match?.[1]) resolve({ process: child, url: match[1], stderr: () => stderr });
-    });
-    child.once('exit', () => reject(new Error(`server exited before listening: ${stderr}`)));
-  });
-}
+import { spawnServer } from './serverProcess.js';
 
 describe('push across a crash of the server', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velocab-push-'));
@@ -69,7 +40,7 @@ describe('push across a crash of the server', () => {
       LOG_LEVEL: 'debug',
     };
     const database = await childDatabase(path.join(dir, 'crash.db'));
-    const first = await spawnServer(database, env);
+    const first = await spawnServer({ ...database, ...env });
     children.push(first.process);
     const passenger = await join(first.url, places.greenbelt, 'passenger');
     const rider = await join(first.url, places.bgc, 'rider');
@@ -88,7 +59,7 @@ describe('push across a crash of the server', () => {
     await new Promise((resolve) => first.process.once('exit', resolve));
     passenger.close();
 
-    const second = await spawnServer(database, env);
+    const second = await spawnServer({ ...database, ...env });
     children.push(second.process);
     const requests = await standIn.waitFor(2);
     await delay(300);
@@ -107,7 +78,8 @@ describe('push across a crash of the server', () => {
   it('says once at start that push is off without the key, and sends nothing', async () => {
     const standIn = await startStandIn();
     standIns.push(standIn);
-    const child = await spawnServer(await childDatabase(path.join(dir, 'off.db')), {
+    const child = await spawnServer({
+      ...(await childDatabase(path.join(dir, 'off.db'))),
       ONESIGNAL_APP_ID: 'velocab-test-app',
       ONESIGNAL_API_URL: standIn.url,
     });

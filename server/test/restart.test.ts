@@ -1,42 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { serverDir } from '../src/settings.js';
 import { childDatabase } from '../src/storage/testing.js';
 import { client, delay, hailArgs, places, userMap, type Client, type Rec } from './helpers.js';
-
-interface Child {
-  process: ChildProcess;
-  port: number;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-/** Starts the server as `npm start` would, and waits for its one line. */
-function spawnServer(database: Record<string, string>, port: number): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...database },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
-  let stderr = '';
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const match = /^Velocab server listening on http:\/\/127\.0\.0\.1:(\d+)\n/m.exec(out);
-      if (match) resolve({ process: child, port: Number(match[1]), exited });
-    });
-    void exited.then(() => reject(new Error(`server exited before listening: ${stderr}`)));
-  });
-}
+import { spawnServer } from './serverProcess.js';
 
 describe('a restart from the database', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'velocab-restart-'));

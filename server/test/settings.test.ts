@@ -29,6 +29,9 @@ describe('settings from the environment', () => {
       WEB_ROOT: 'some/where',
       LOG_LEVEL: 'warn',
       DATABASE_URL: 'postgres://velocab@127.0.0.1:5433/velocab',
+      REDIS_URL: 'redis://127.0.0.1:6380',
+      NODE_HEARTBEAT_MS: '250',
+      NODE_EXPIRY_MS: '1000',
     });
     assert.deepEqual(s, {
       port: 0,
@@ -42,6 +45,9 @@ describe('settings from the environment', () => {
       webRoot: path.resolve('some/where'),
       logLevel: 'warn',
       databaseUrl: 'postgres://velocab@127.0.0.1:5433/velocab',
+      redisUrl: 'redis://127.0.0.1:6380',
+      nodeHeartbeatMs: 250,
+      nodeExpiryMs: 1000,
     });
     assert.equal(loadSettings({ DATABASE: 'x.db' }).database, path.resolve('x.db'));
     const bad: Record<string, string> = {
@@ -53,6 +59,9 @@ describe('settings from the environment', () => {
       CITY_SPEED_KMH: '0',
       LOG_LEVEL: 'verbose',
       DATABASE_URL: 'mysql://127.0.0.1/velocab',
+      REDIS_URL: '127.0.0.1:6379',
+      NODE_HEARTBEAT_MS: '0',
+      NODE_EXPIRY_MS: 'soon',
     };
     for (const [name, value] of Object.entries(bad)) {
       assert.throws(() => loadSettings({ [name]: value }), new RegExp(`^Error: ${name} `));

@@ -32,6 +32,8 @@ export function failedAck(event: string): unknown {
 export interface BatchResult {
   acks: unknown[];
   fanOut: FanOut;
+  /** Devices whose events failed in storage: nothing of them was stored. */
+  troubled: string[];
 }
 
 const nothing: FanOut = { run: async () => false };
@@ -54,6 +56,7 @@ export function createDispatcher({
     let acks: unknown[] = [];
     let steps: Step[] = [];
     let notifying = false;
+    let troubled = new Set<string>();
     // An event alone is its batch: its transaction needs no savepoint of its own.
     const alone = events.length === 1 ? events[0] : undefined;
     const what = alone ? `event ${alone.event}` : 'a batch of events';
@@ -62,6 +65,7 @@ export function createDispatcher({
       acks = events.map(() => null);
       steps = [];
       notifying = false;
+      troubled = new Set();
       for (const [i, { deviceId, event, arg }] of events.entries()) {
         const handler = handlers.get(event);
         if (!handler) continue;
@@ -83,6 +87,7 @@ export function createDispatcher({
           // nothing of the batch is stored, and nothing of it may be answered.
           if (!batch.inTransaction()) throw new Error('the batch was rolled back');
           acks[i] = failedAck(event);
+          troubled.add(deviceId);
           continue;
         }
         acks[i] = result.ack;
@@ -90,8 +95,18 @@ export function createDispatcher({
       }
       return true;
     });
-    if (!committed) return { acks: events.map(({ event }) => failedAck(event)), fanOut: nothing };
+    if (!committed) {
+      return {
+        acks: events.map(({ event }) => failedAck(event)),
+        fanOut: nothing,
+        troubled: [...new Set(events.filter((e) => handlers.has(e.event)).map((e) => e.deviceId))],
+      };
+    }
     if (notifying) notified?.();
-    return { acks, fanOut: steps.length === 0 ? nothing : planRecords(steps) };
+    return {
+      acks,
+      fanOut: steps.length === 0 ? nothing : planRecords(steps),
+      troubled: [...troubled],
+    };
   };
 }

@@ -5,10 +5,28 @@ import { reportFailure } from './guarded.js';
 import type { Step } from './pushPlanner.js';
 import type { Deliver } from './types.js';
 
+/** Where the records of devices connected to other nodes are asked for. */
+export interface OtherNodes {
+  /** Whether the device has a connection on this node: records are built only for those. */
+  isLocal(deviceId: string): boolean;
+  /** Asks the nodes holding the device's other connections to build its record, or hands on a reply. */
+  forward(
+    deviceId: string,
+    signal: { userId: number; listOnly: boolean } | { reply: unknown },
+  ): void;
+}
+
 export interface RecordPusherOptions {
   store: Storage;
   settings: Settings;
   clock: () => number;
+  /** Absent on a node that is the only one. */
+  nodes?: OtherNodes;
+}
+
+export interface PlanOptions {
+  /** Ask other nodes too (false for what they asked of this one, or only it needs). */
+  forward?: boolean;
 }
 
 /**
@@ -33,7 +51,8 @@ export function createRecordPusher({
   store,
   settings,
   clock,
-}: RecordPusherOptions): (steps: readonly Step[]) => FanOut {
+  nodes,
+}: RecordPusherOptions): (steps: readonly Step[], options?: PlanOptions) => FanOut {
   // The rest of each user's last record. Only a full push changes it (see RecordRest), so a
   // rider whose list alone changed reuses it.
   const rests = new Map<number, RecordRest>();
@@ -52,7 +71,7 @@ export function createRecordPusher({
   // every batch since has done, so a later batch need not build one of its own.
   const waiting = new Set<string>();
 
-  return (steps) => {
+  return (steps, { forward = true } = {}) => {
     // A device named by several events gets one record: a full one when any of them says so.
     const fullUsers = new Set<number>();
     const fullDevices = new Set<string>();
@@ -94,6 +113,7 @@ export function createRecordPusher({
 
     const answer = async (tx: Tx, deliver: Deliver, step: Step): Promise<void> => {
       if ('reply' in step) {
+        if (forward) nodes?.forward(step.deviceId, { reply: step.reply });
         deliver({ deviceId: step.deviceId, payload: step.reply });
         return;
       }
@@ -104,6 +124,10 @@ export function createRecordPusher({
       done.add(deviceId);
       const listOnly =
         'userId' in step && !fullUsers.has(step.userId) && !fullDevices.has(deviceId);
+      if (nodes) {
+        if (forward && user) nodes.forward(deviceId, { userId: user.id, listOnly });
+        if (!nodes.isLocal(deviceId)) return;
+      }
       // A full record's rest is read afresh, and kept for the lists' records that follow: one
       // kept from before these events may show what they changed.
       if (!listOnly) await build(tx, deliver, user, deviceId, false);

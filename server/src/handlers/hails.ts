@@ -33,7 +33,7 @@ export const hail: Handler = async (ctx, user, arg) => {
     };
   }
   const comment = capText(userText(field(arg, 'comment')) ?? '', COMMENT_MAX);
-  if (!ctx.limits.hails.take(user.id, now)) return reply(notices.tooManyHails);
+  if (!(await ctx.limits.hails.take(user.id, now))) return reply(notices.tooManyHails);
 
   const listers = new Set<number>();
   const previous = await openHailOf(ctx, user.id);

@@ -2,7 +2,7 @@ import { bandedCount, cellsWithin, CELL_REACH_KM, gridCell, type Cell } from '..
 import { isLatitude, isLongitude } from '../geo.js';
 import { isOpen, listWindowMs } from '../records.js';
 import type { UserRow } from '../storage/index.js';
-import type { UserLimits } from '../userLimits/index.js';
+import type { PlacesAsked } from '../userLimits/index.js';
 import { cleanPlace, field, isRecord } from '../validate.js';
 import type { Context, Handler } from './types.js';
 
@@ -13,13 +13,13 @@ import type { Context, Handler } from './types.js';
 async function coarseCount(
   ctx: Context,
   user: UserRow,
-  asked: UserLimits['ridersAsked'],
+  asked: PlacesAsked,
   latitude: number,
   longitude: number,
   candidates: (near: { latitude: number; longitude: number; km: number }) => Promise<Cell[]>,
 ): Promise<number | null> {
   const cell = gridCell(latitude, longitude);
-  if (!asked.allow(user.id, cell.key, ctx.now)) return null;
+  if (!(await asked.allow(user.id, cell.key, ctx.now))) return null;
   const km = ctx.settings.nearbyKm;
   const found = await candidates({
     latitude: cell.latitude,

@@ -44,7 +44,7 @@ export const chat: Handler = async (ctx, user, arg) => {
   if (!trip) return reply(notices.notOnTrip);
   const text = userText(arg) ?? '';
   if (text === '' || !fitsLength(text, CHAT_TEXT_MAX)) return {};
-  if (!ctx.limits.chat.take(user.id, ctx.now)) return reply(notices.tooManyMessages);
+  if (!(await ctx.limits.chat.take(user.id, ctx.now))) return reply(notices.tooManyMessages);
   if ((await ctx.store.messageCount(trip.seq)) >= MESSAGES_PER_TRIP)
     return reply(notices.tripChatFull);
   await ctx.store.addMessage(trip.seq, user.id, text, ctx.now);

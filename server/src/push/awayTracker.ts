@@ -29,6 +29,20 @@ export class AwayTracker {
     if (states?.size === 0) this.devices.delete(deviceId);
   }
 
+  /** The devices with a connection to this process. */
+  connectedDevices(): string[] {
+    return [...this.devices.keys()];
+  }
+
+  /** The device's connections to this process, and those of them in front. */
+  counts(deviceId: string): { connections: number; active: number } {
+    const states = this.devices.get(deviceId);
+    let active = 0;
+    for (const state of states?.values() ?? []) if (state === 'active') active++;
+    return { connections: states?.size ?? 0, active };
+  }
+
+  /** Away as far as this process knows: with several nodes, ask the others too. */
   isAway(deviceId: string): boolean {
     const states = this.devices.get(deviceId);
     if (!states) return true;

@@ -49,7 +49,7 @@ const faresOf = (detail: unknown): number[] => {
 export function createNotifier(away: AwayTracker, settings: Settings): Notifier {
   const isAway = async (store: Tx, userId: number): Promise<boolean> => {
     const deviceId = (await store.userById(userId))?.device_id;
-    return deviceId != null && away.isAway(deviceId);
+    return deviceId != null && away.isAway(deviceId) && !(await store.inFrontElsewhere(userId));
   };
 
   async function drafts(store: Tx, now: number, intent: PushIntent): Promise<Draft[]> {
@@ -66,24 +66,26 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
           },
           RIDERS_PER_HAIL,
         );
-        return riders
-          .filter((r) => away.isAway(r.device_id))
-          .map((r) => {
-            const km = appDistanceKm(r.latitude, r.longitude, hail.origin_lat, hail.origin_lng);
-            const text = newHailText(distanceLabel(km, r.country_code), hail.fare, destination);
-            // The newest hail stands in for one still waiting: at most one a minute per rider.
-            return {
-              userId: r.id,
-              kind: 'newHail',
-              coalesceKey: `newHail:${r.id}`,
-              hailId: hail.id,
-              tripId: null,
-              text,
-              detail: {},
-              expiresAt: hail.expires_at,
-              mergeInto: () => ({ text, detail: {} }),
-            };
-          });
+        const awayRiders = [];
+        for (const r of riders) {
+          if (away.isAway(r.device_id) && !(await store.inFrontElsewhere(r.id))) awayRiders.push(r);
+        }
+        return awayRiders.map((r) => {
+          const km = appDistanceKm(r.latitude, r.longitude, hail.origin_lat, hail.origin_lng);
+          const text = newHailText(distanceLabel(km, r.country_code), hail.fare, destination);
+          // The newest hail stands in for one still waiting: at most one a minute per rider.
+          return {
+            userId: r.id,
+            kind: 'newHail',
+            coalesceKey: `newHail:${r.id}`,
+            hailId: hail.id,
+            tripId: null,
+            text,
+            detail: {},
+            expiresAt: hail.expires_at,
+            mergeInto: () => ({ text, detail: {} }),
+          };
+        });
       }
       case 'offer': {
         const { hail, fare } = intent;

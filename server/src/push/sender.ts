@@ -79,7 +79,9 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
       [deviceId, why] = await store.read(async (tx) => {
         const id = (await tx.userById(row.user_id))?.device_id;
         if (!id) return [id, 'the account is gone'] as const;
-        if (!away.isAway(id)) return [id, 'the app is in front'] as const;
+        if (!away.isAway(id) || (await tx.inFrontElsewhere(row.user_id))) {
+          return [id, 'the app is in front'] as const;
+        }
         return [id, await staleness(tx, row, now)] as const;
       });
     } catch (error) {

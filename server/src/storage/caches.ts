@@ -16,12 +16,18 @@ const CACHE_PER_DEVICE = 2;
  * a copy: a transaction that fails drops them all, and they are read again from the database.
  */
 export class Caches {
+  /**
+   * Other processes write the same database (nodes of one service): nothing that they may
+   * change is kept, and the nearby questions go to the database's indexes.
+   */
+  constructor(readonly shared = false) {}
+
   readonly recent = new RecentHails();
   // Read for every record pushed.
-  readonly users = new Memo<number, UserRow>(() => this.size());
-  readonly partners = new Memo<number, readonly number[]>(() => this.size());
+  readonly users = new Memo<number, UserRow>(() => this.kept());
+  readonly partners = new Memo<number, readonly number[]>(() => this.kept());
   /** Whose a device id is: asked by every event. A row's own device id has the last word. */
-  readonly devices = new Memo<string, { id: number }>(() => this.size());
+  readonly devices = new Memo<string, { id: number }>(() => this.kept());
   /** Riders with a live connection and a known position; null until read again. */
   riders: RiderGrid | null = null;
   /** Users with a live connection, which the caches are sized to; null until read again. */
@@ -35,6 +41,11 @@ export class Caches {
   size(): number {
     if (this.connected) this.lastConnected = this.connected.size;
     return Math.max(CACHE_FLOOR, CACHE_PER_DEVICE * this.lastConnected);
+  }
+
+  /** Rows that other nodes may write are not kept at all when there are others. */
+  private kept(): number {
+    return this.shared ? 0 : this.size();
   }
 
   clear(): void {

@@ -33,6 +33,9 @@ const SQL = {
     ORDER BY due_at, seq LIMIT @limit`,
   setState: 'UPDATE outbox SET state = @state, done_at = @now WHERE seq = @seq',
   release: `UPDATE outbox SET state = 'pending' WHERE state = 'claimed'`,
+  // Of several nodes, each releases only what no live node holds: see nodePresence.
+  releaseUnowned: `UPDATE outbox SET state = 'pending' WHERE state = 'claimed' AND claimed_by IS NULL`,
+  claim: `UPDATE outbox SET state = 'claimed', claimed_by = @node WHERE seq = @seq`,
   retry: `UPDATE outbox SET state = 'pending', due_at = @dueAt, attempts = @attempts
     WHERE seq = @seq`,
   expire: `UPDATE outbox SET state = 'dropped', done_at = @now
@@ -50,6 +53,8 @@ export class Outbox {
   constructor(
     private readonly db: () => Db,
     private readonly dialect: Dialect,
+    /** The node whose sender claims rows; null for a process that is alone. */
+    private readonly node: string | null = null,
   ) {}
 
   async insert(n: NewNotification): Promise<void> {
@@ -84,14 +89,13 @@ export class Outbox {
   async claimDue(now: number, limit: number): Promise<OutboxRow[]> {
     const db = this.db();
     const rows = await db.all<StoredRow>(`${SQL.due}${this.dialect.claimRows}`, { now, limit });
-    for (const row of rows)
-      await db.run(SQL.setState, { seq: row.seq, state: 'claimed', now: null });
+    for (const row of rows) await db.run(SQL.claim, { seq: row.seq, node: this.node });
     return rows.map(rowFrom);
   }
 
   /** Claims a crashed sender held: sent again, under the same idempotency keys. */
   async releaseClaims(): Promise<void> {
-    await this.db().run(SQL.release);
+    await this.db().run(this.node === null ? SQL.release : SQL.releaseUnowned);
   }
 
   async markSent(seq: number, now: number): Promise<void> {

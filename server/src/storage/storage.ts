@@ -1,5 +1,6 @@
 import { Caches } from './caches.js';
 import type { Db, Engine } from './db.js';
+import type { NodeHere } from './nodePresence.js';
 import { SerialQueue } from './serialQueue.js';
 import { Tx } from './tx.js';
 
@@ -11,14 +12,24 @@ import { Tx } from './tx.js';
  */
 export class Storage {
   private readonly queue = new SerialQueue();
-  private readonly caches = new Caches();
+  private readonly caches: Caches;
   /** The transactions' view of storage; a test may put a fault in one of its methods. */
   readonly tx: Tx;
   /** Transactions and reads that failed since the start: a caller can tell one failed under it. */
   failures = 0;
 
-  constructor(readonly engine: Engine) {
-    this.tx = new Tx({ engine, caches: this.caches, failed: () => this.failed() });
+  /** `node`: this process is one of several nodes on the database; absent when it is alone. */
+  constructor(
+    readonly engine: Engine,
+    readonly node?: NodeHere,
+  ) {
+    this.caches = new Caches(node !== undefined);
+    this.tx = new Tx({
+      engine,
+      caches: this.caches,
+      failed: () => this.failed(),
+      ...(node ? { node } : {}),
+    });
   }
 
   /**

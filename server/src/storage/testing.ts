@@ -33,6 +33,30 @@ export function openTwin(store: Storage): Promise<Storage> {
   return openStorage({ database: ':memory:', databaseUrl: testDatabaseUrl, schema });
 }
 
+/**
+ * Storages for `count` nodes of one service on one fresh PostgreSQL schema, each with a pool
+ * of its own, as the nodes' processes would have.
+ */
+export async function openTestNodes(
+  count: number,
+  expiryMs: number,
+  beside?: Storage,
+): Promise<Storage[]> {
+  if (!testDatabaseUrl) throw new Error('nodes share a PostgreSQL database');
+  const schema = (beside && schemas.get(beside)) ?? freshName();
+  const stores: Storage[] = [];
+  for (let i = 0; i < count; i++) {
+    const node = { id: randomUUID(), expiryMs };
+    const store = await openStorage(
+      { database: ':memory:', databaseUrl: testDatabaseUrl, schema },
+      node,
+    );
+    schemas.set(store, schema);
+    stores.push(store);
+  }
+  return stores;
+}
+
 const schemas = new WeakMap<Storage, string>();
 /** A name no schema or database of the test cluster has yet. */
 export const freshName = (): string => `t_${randomUUID().replaceAll('-', '')}`;

@@ -1,8 +1,20 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Role } from '../validate.js';
+import { boxParams } from './boxParams.js';
 import type { Caches } from './caches.js';
 import type { Db, Engine } from './db.js';
+import {
+  deadNodes,
+  forgetNode,
+  inFrontElsewhere,
+  nodeStillSeen,
+  presenceHere,
+  presenceMoved,
+  rejoin,
+  type NodeHere,
+  type PresenceHere,
+} from './nodePresence.js';
 import { Outbox } from './outbox.js';
 import {
   hailFrom,
@@ -12,7 +24,13 @@ import {
   type StoredHail,
   type StoredTrip,
 } from './queries/columns.js';
-import { HAILS_NEARBY_SQL, HAILS_SINCE_SQL, latCell, nearbyParams } from './queries/nearby.js';
+import {
+  HAILS_NEARBY_SQL,
+  HAILS_SINCE_SQL,
+  latCell,
+  nearbyParams,
+  RIDERS_NEARBY_SQL,
+} from './queries/nearby.js';
 import { SQL } from './queries/statements.js';
 import { RiderGrid } from './riderGrid.js';
 import type { BlockRow, HailRow, MessageRow, Nearby, NewHail, TripRow, UserRow } from './rows.js';
@@ -21,6 +39,8 @@ import type { BlockRow, HailRow, MessageRow, Nearby, NewHail, TripRow, UserRow }
 export interface TxOwner {
   readonly engine: Engine;
   readonly caches: Caches;
+  /** This process as one of several nodes; absent when it is alone. */
+  readonly node?: NodeHere;
   failed(): void;
 }
 
@@ -35,7 +55,7 @@ export class Tx {
   readonly outbox: Outbox;
 
   constructor(private readonly owner: TxOwner) {
-    this.outbox = new Outbox(() => this.db, owner.engine.dialect);
+    this.outbox = new Outbox(() => this.db, owner.engine.dialect, owner.node?.id ?? null);
   }
 
   /**
@@ -130,9 +150,49 @@ export class Tx {
     await this.userChanged(userId);
   }
 
-  async addConnection(userId: number, delta: 1 | -1): Promise<void> {
+  /** `here`: what this node then holds of the user, when it is one of several. */
+  async addConnection(userId: number, delta: 1 | -1, here?: PresenceHere): Promise<void> {
     await this.db.run(SQL.addConnection, { userId, delta });
+    if (here) await this.setPresence(userId, here);
     await this.userChanged(userId);
+  }
+
+  /** What this node holds of the user's connections; nothing when it is the only node. */
+  async setPresence(userId: number, here: PresenceHere): Promise<void> {
+    const { node } = this.owner;
+    if (node) await presenceHere(this.db, node.id, userId, here);
+  }
+
+  /**
+   * This node is alive at `now`; nodes not seen within the expiry are forgotten, their users'
+   * connections with them. Answers the nodes forgotten.
+   */
+  async nodeAlive(now: number): Promise<{ dead: string[]; forgotten: boolean }> {
+    const { node } = this.owner;
+    if (!node) return { dead: [], forgotten: false };
+    const forgotten = !(await nodeStillSeen(this.db, node.id, now));
+    const dead = await deadNodes(this.db, node.id, now - node.expiryMs);
+    for (const id of dead) await forgetNode(this.db, id);
+    return { dead, forgotten };
+  }
+
+  /** After this node was taken for dead: the device's connections here count again. */
+  async rejoin(deviceId: string, here: PresenceHere): Promise<void> {
+    const { node } = this.owner;
+    const user = node && (await this.userByDevice(deviceId));
+    if (user) await rejoin(this.db, node.id, user.id, here);
+  }
+
+  /** This node stops: what it held is let go at once, not at its expiry. */
+  async nodeStopped(): Promise<void> {
+    const { node } = this.owner;
+    if (node) await forgetNode(this.db, node.id);
+  }
+
+  /** Whether the user has an app in front on another node (false when this one is alone). */
+  async inFrontElsewhere(userId: number, now = Date.now()): Promise<boolean> {
+    const { node } = this.owner;
+    return node ? inFrontElsewhere(this.db, node.id, userId, now - node.expiryMs) : false;
   }
 
   private async userChanged(userId: number): Promise<void> {
@@ -157,13 +217,17 @@ export class Tx {
 
   /** Reads again what the caches are sized to, when a failure dropped it. */
   async loadConnected(): Promise<void> {
-    if (this.caches.connected) return;
+    if (this.caches.connected || this.caches.shared) return;
     const rows = await this.db.all<{ id: number }>(SQL.connectedUsers);
     this.caches.connected = new Set(rows.map((r) => r.id));
   }
 
   /** As RIDERS_NEARBY_SQL, from the riders kept in memory. */
   async ridersNearby(near: Nearby): Promise<number[]> {
+    if (this.caches.shared) {
+      const rows = await this.db.all<{ id: number }>(RIDERS_NEARBY_SQL, boxParams(near));
+      return rows.map((r) => r.id);
+    }
     if (!this.caches.riders) {
       const riders = new RiderGrid();
       for (const r of await this.db.all<UserRow>(SQL.onlineRiders)) {
@@ -243,8 +307,8 @@ export class Tx {
    * the same object comes back for as long as its hail stays unchanged.
    */
   async hailsNearby(near: Nearby, since: number, limit: number): Promise<readonly HailRow[]> {
-    const { recent } = this.caches;
-    if (!recent.loaded) {
+    const { recent, shared } = this.caches;
+    if (!recent.loaded && !shared) {
       const rows = await this.db.all<StoredHail>(HAILS_SINCE_SQL, { since });
       recent.load(rows.map(hailFrom), since);
     }
@@ -364,6 +428,12 @@ export class Tx {
       now,
       online: user.online,
     });
+    if (this.owner.node) {
+      const fresh = await this.db.get<{ id: number }>(SQL.userByDevice, {
+        deviceId: user.device_id,
+      });
+      if (fresh) await presenceMoved(this.db, userId, fresh.id);
+    }
   }
 
   async storeFeedback(text: string, now = Date.now()): Promise<void> {

@@ -1,7 +1,9 @@
 import type { Socket } from 'socket.io';
 
 import { limitsFor, type Limits } from '../limits.js';
-import { BucketsByKey } from '../rateLimit.js';
+import { BucketsByKey, type KeyedLimiter } from '../rateLimit.js';
+import { LocalConnectionCounts, type ConnectionCounts } from './connectionCounts.js';
+import { decided } from './inTurns.js';
 
 /** The errors a refused handshake gets; the client sees them as its connect error's message. */
 export const refusals = {
@@ -14,7 +16,17 @@ export interface HandshakeLimitOptions {
   /** Whether this server has seen the device before. */
   isKnownDevice: (deviceId: string) => Promise<boolean>;
   clock?: () => number;
+  /** Live connections per device; this process's own without it. */
+  connections?: ConnectionCounts;
+  /** Handshakes of unseen devices per remote address, one token each; this process's without it. */
+  newDevices?: KeyedLimiter;
 }
+
+/** The new-devices allowance of one remote address, as a token bucket. */
+export const newDevicesLimit = (limits: Limits, address: string) => {
+  const perMinute = limitsFor(limits, address).newDevicesPerMinute;
+  return { burst: perMinute, perSecond: perMinute / 60 };
+};
 
 /**
  * Socket.IO middleware, after the device id is read: a device holds a bounded number of live
@@ -25,39 +37,47 @@ export function limitHandshakes({
   limits,
   isKnownDevice,
   clock = Date.now,
+  connections = new LocalConnectionCounts(),
+  newDevices = new BucketsByKey((address) => newDevicesLimit(limits, address), clock),
 }: HandshakeLimitOptions): (socket: Socket, next: (error?: Error) => void) => void {
-  const live = new Map<string, number>();
-  const newDevices = new BucketsByKey((address) => {
-    const perMinute = limitsFor(limits, address).newDevicesPerMinute;
-    return { burst: perMinute, perSecond: perMinute / 60 };
-  }, clock);
-
   return (socket, next) => {
     const deviceId = socket.data.deviceId as string;
-    const count = live.get(deviceId) ?? 0;
-    if (count >= limits.connectionsPerDevice) {
-      next(new Error(refusals.tooManyConnections));
-      return;
-    }
     // Counted from here, not from 'connection': handshakes of one device in the same moment
-    // would all pass otherwise. The engine's close comes whether or not the socket connected.
-    live.set(deviceId, count + 1);
-    let counted = true;
+    // would all pass otherwise. The engine's close comes whether or not the socket connected,
+    // and may come before a shared count has answered.
+    let counted = false;
+    let closed = false;
     const release = (): void => {
       if (!counted) return;
       counted = false;
-      const left = (live.get(deviceId) ?? 1) - 1;
-      if (left === 0) live.delete(deviceId);
-      else live.set(deviceId, left);
+      connections.close(deviceId);
     };
-    socket.conn.once('close', release);
-    void isKnownDevice(deviceId).then((known) => {
-      if (!known && !newDevices.take(socket.handshake.address)) {
-        release();
-        next(new Error(refusals.tooManyNewDevices));
+    socket.conn.once('close', () => {
+      closed = true;
+      release();
+    });
+    void decided(connections.open(deviceId, limits.connectionsPerDevice), (opened) => {
+      if (!opened) {
+        next(new Error(refusals.tooManyConnections));
         return;
       }
-      next();
+      counted = true;
+      if (closed) {
+        // Closed meanwhile: Socket.IO drops the socket on this call.
+        release();
+        next();
+        return;
+      }
+      void isKnownDevice(deviceId).then((known) =>
+        decided(known || newDevices.take(socket.handshake.address), (allowed) => {
+          if (allowed) {
+            next();
+            return;
+          }
+          release();
+          next(new Error(refusals.tooManyNewDevices));
+        }),
+      );
     });
   };
 }

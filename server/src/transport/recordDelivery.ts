@@ -39,6 +39,9 @@ interface Base {
  * A connection whose handshake asked for patches is sent its first record whole, and after
  * that what changed since the last record it was sent, numbered; it is sent a whole record
  * again when it asks for one.
+ *
+ * Only to this process's own connections: another node builds its own connections' records,
+ * against what each was sent last, when it is asked to (see cluster/deviceSignals).
  */
 export class RecordDelivery {
   private readonly lastSent = new Map<string, unknown>();
@@ -59,7 +62,7 @@ export class RecordDelivery {
     if (takesPatches(socket)) this.sendTo(socket, record, true);
     else {
       this.lastSent.set(deviceId, record);
-      this.io.to(socket.id).emit('user', record);
+      this.io.local.to(socket.id).emit('user', record);
     }
     if (news) this.toDevice(deviceId, record, true, socket);
   }
@@ -80,10 +83,16 @@ export class RecordDelivery {
   /** A notice or result reply. */
   reply(deviceId: string, payload: unknown): void {
     const runaway = this.localSockets(deviceId).filter((s) => this.closeIfRunaway(s));
-    this.io
+    this.io.local
       .to(deviceRoom(deviceId))
       .except(runaway.map((s) => s.id))
       .emit('user', payload);
+  }
+
+  /** Whether the device has a connection to this process. */
+  holds(deviceId: string): boolean {
+    const nsp = this.io.of('/');
+    return (nsp.adapter.rooms.get(deviceRoom(deviceId))?.size ?? 0) > 0;
   }
 
   /** A connection closed: what was kept for it goes, and for its device once none is left. */
@@ -113,7 +122,7 @@ export class RecordDelivery {
     if (whole === 0) return;
     if (!asked && sameValue(this.lastSent.get(deviceId), record)) return;
     this.lastSent.set(deviceId, record);
-    this.io.to(deviceRoom(deviceId)).except(skip).emit('user', record);
+    this.io.local.to(deviceRoom(deviceId)).except(skip).emit('user', record);
   }
 
   /** To a connection that takes patches: what changed since its last record, or all of it. */
@@ -121,7 +130,7 @@ export class RecordDelivery {
     const base = this.bases.get(socket);
     if (!base) {
       this.bases.set(socket, { record, version: 0 });
-      this.io.to(socket.id).emit('user', record);
+      this.io.local.to(socket.id).emit('user', record);
       return;
     }
     const change = diffValue(base.record, record);
@@ -148,7 +157,7 @@ export class RecordDelivery {
       this.held.delete(socket);
       transport.off('drain', onDrain);
       if (takesPatches(socket)) this.sendTo(socket, newest, true);
-      else this.io.to(socket.id).emit('user', newest);
+      else this.io.local.to(socket.id).emit('user', newest);
     };
     transport.on('drain', onDrain);
   }

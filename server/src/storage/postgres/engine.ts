@@ -122,6 +122,12 @@ export class PgEngine implements Engine {
       const client = await this.pool.connect();
       const db = new PgDb(client);
       let broken: Error | undefined;
+      // A connection that breaks while held (the server stopped) says so here as well as in
+      // the query under way: unheard, that would end the process.
+      const onError = (error: Error): void => {
+        broken = error;
+      };
+      client.on('error', onError);
       try {
         await client.query(
           options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN',
@@ -140,6 +146,7 @@ export class PgEngine implements Engine {
         options.beforeRetry();
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
       } finally {
+        client.off('error', onError);
         client.release(broken);
       }
     }

@@ -178,6 +178,24 @@ export const migrations: readonly string[] = [
   CREATE INDEX ratings_rated ON ratings (rated_id, seq);
   CREATE INDEX ratings_rater ON ratings (rater_id) WHERE rater_id IS NOT NULL;
   `,
+  // The nodes of one service on one database: each says it is alive, and which of its users
+  // are connected to it and in front, so that a node that dies leaves nobody online for good.
+  `
+  CREATE TABLE nodes (
+    id TEXT PRIMARY KEY,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE TABLE node_users (
+    node_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    connections INTEGER NOT NULL,
+    -- connections whose app is in front
+    active INTEGER NOT NULL,
+    PRIMARY KEY (user_id, node_id)
+  );
+  CREATE INDEX node_users_node ON node_users (node_id);
+  ALTER TABLE outbox ADD COLUMN claimed_by TEXT;
+  `,
 ];
 
 /** Brings the file up to the newest schema, each step in its own transaction. */
