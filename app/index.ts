@@ -2,7 +2,6 @@ import { registerRootComponent } from 'expo';
 
 import { createAppRoot } from './src/main/AppRoot';
 import { loadSharedChunks, prefetchAppChunks } from './src/platform/appChunks';
-import { keepAppForOffline } from './src/platform/offlineCache';
 
 // Downloads begun before the start shell renders; the app's loading below runs them in turn.
 prefetchAppChunks();
@@ -11,7 +10,9 @@ registerRootComponent(
   createAppRoot(() =>
     loadSharedChunks()
       .then(() => import('./src/main/MyApp'))
-      .then((m) => m.default),
+      .then(async (m) => {
+        await m.beforeFirstRender();
+        return m.default;
+      }),
   ),
 );
-keepAppForOffline();

@@ -12,9 +12,10 @@ export const SERVICE_WORKER_FILE = 'service-worker.js';
 
 /**
  * The bundler puts the modules that two chunks share into a common chunk and has the page load it
- * before the start shell, which never needs it. Its tag becomes a mark instead: the app loads the
- * marked chunks before its own chunk (see app/src/platform/appChunks.web.ts), after the shell.
- * What the app's takeover waits for besides (its own chunk, the icon font, which the icons wait
+ * before the start shell, which never needs it. Its tag becomes a mark instead: the app starts
+ * the marked chunks as the shell starts and runs them before its own chunk (see
+ * app/src/platform/appChunks.web.ts), so the shell never waits for them.
+ * What the app's takeover waits for besides (its own chunk, the icon fonts, which the icons wait
  * for) is named too, for the app to fetch meanwhile.
  * @param {string} html
  * @param {string[]} files the build's files, relative to its folder
@@ -28,7 +29,8 @@ export function deferSharedChunks(html, files) {
   if (deferred === html) return deferred;
   const wanted = [
     files.find((name) => /(^|\/)MyApp-[^/]+\.js$/.test(name)),
-    files.find((name) => /\/MaterialCommunityIcons\.[^/]*ttf$/.test(name)),
+    // The app's cut-down icon fonts (app/assets/icons).
+    ...files.filter((name) => /(^|\/)assets\/icons\/[^/]+\.ttf$/.test(name)),
   ];
   const marks = wanted
     .filter((file) => file !== undefined)

@@ -4,6 +4,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { RatingBadge } from '../components/RatingBadge';
 import { TitledPage } from '../components/TitledPage';
+import { useChunkModule } from '../globalVars/chunkModule';
 import { showDialog } from '../globalVars/dialogs';
 import { ClientEvent } from '../globalVars/events';
 import { setTripLocationSettings, stopListeningToLocation } from '../globalVars/locationTracking';
@@ -19,10 +20,10 @@ import { debugLog } from '../platform/debugLog';
 import { useKeyboardShown } from '../platform/keyboardShown';
 import { chatUser, _convertMessages } from './chatMessages';
 import { chatUserHandler } from './chatUserHandler';
+import { chatView } from './chatView';
 import { confirmEnd } from './EndTripDialog';
 import { LinkPreviewCache, LinkPreviewCacheContext } from './linkPreviewCache';
 import { TripSafetyActions } from './safety/TripSafetyActions';
-import { TripChatView } from './TripChatView';
 import { tripEndedFacts } from './tripEnded';
 import { TripEndedDialog } from './TripEndedDialog';
 import { TripMap } from './TripMap';
@@ -75,6 +76,8 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
   const [progress, setProgress] = useState<TripProgress | undefined>(undefined);
   const [rider] = useState(isRider);
   const keyboardShown = useKeyboardShown();
+  // Here at once: the chat is opened only once its view has been fetched.
+  const view = useChunkModule(chatView);
 
   useBackAction(refuseBack);
 
@@ -144,7 +147,13 @@ export function ChatPage({ messages }: { messages: readonly ServerRecord[] }) {
       {progress && <TripStageBar progress={progress} isRider={rider} pageKey={pageKey} />}
       <View style={styles.chat}>
         <LinkPreviewCacheContext.Provider value={previewCache}>
-          <TripChatView messages={chatMessages} user={user} onSendText={_handleSendPressed} />
+          {view && (
+            <view.TripChatView
+              messages={chatMessages}
+              user={user}
+              onSendText={_handleSendPressed}
+            />
+          )}
         </LinkPreviewCacheContext.Provider>
       </View>
     </TitledPage>

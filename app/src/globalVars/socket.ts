@@ -1,8 +1,10 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { currentForeground, onForegroundChange, type Foreground } from '../platform/appState';
 import { debugLog } from '../platform/debugLog';
 import { handshakeOptions } from '../platform/handshake';
+import { fetchSocketIo, socketIoAtOnce } from '../platform/socketIoChunk';
+import { chunkModule } from './chunkModule';
 import { connectionState } from './connectionState';
 import { ClientEvent, ConnectionEvent, ServerEvent } from './events';
 import { socketAddress } from './serverAddress';
@@ -12,9 +14,13 @@ import { globals } from './state';
 let _socket: Socket | undefined;
 let _connecting: Promise<void> | undefined;
 
+/** The Socket.IO client, which the start-up loads before it sets the server address. */
+export const socketClient = chunkModule(socketIoAtOnce, fetchSocketIo);
+
 /**
  * The one connection to the server, made at its first use from `serverUrl` and `deviceId`, which
- * must both be set by then. It stays unconnected until `socketConnect`.
+ * must both be set by then, as must the client be loaded. It stays unconnected until
+ * `socketConnect`.
  */
 export function socket(): Socket {
   if (_socket === undefined) {
@@ -22,6 +28,8 @@ export function socket(): Socket {
     if (serverUrl === undefined || deviceId === undefined) {
       throw new Error('The server connection needs the server address and the device id first.');
     }
+    const io = socketClient.now()?.io;
+    if (io === undefined) throw new Error('The server connection needs its client loaded first.');
     const { origin, path } = socketAddress(serverUrl);
     _socket = io(origin, {
       ...(path === undefined ? {} : { path }),

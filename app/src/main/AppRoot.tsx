@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
-import { retryingLoad } from './retryingLoad';
+import { retryingLoad } from '../globalVars/retryingLoad';
 import { useShellPressHeld } from './shellPress';
 import { StartShell } from './StartShell';
 

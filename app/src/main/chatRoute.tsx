@@ -1,40 +1,26 @@
-import { useEffect, useState } from 'react';
-
 import type * as ChatPageModule from '../ChatPage';
+import { chatView } from '../ChatPage/chatView';
+import { useChunkModule } from '../globalVars/chunkModule';
 import type { ServerRecord } from '../globalVars/records';
+import { laterPages } from './laterPageRoutes';
 import { pushPage } from './navigation';
-import { retryingLoad } from './retryingLoad';
 
-type ChatPageComponent = (typeof ChatPageModule)['ChatPage'];
-type ChatPageProps = Parameters<ChatPageComponent>[0];
-
-let loaded: ChatPageComponent | undefined;
-let loading: Promise<ChatPageComponent> | undefined;
+type ChatPageProps = Parameters<(typeof ChatPageModule)['ChatPage']>[0];
 
 /**
- * The chat page with the chat view and its gesture, animation and keyboard libraries: in the
- * browser a chunk of its own, fetched once it is wanted (ahead when the app is idle, or when a
- * trip opens), so that the start does not wait for it.
+ * The chat page and its view with the chat's libraries: in the browser two chunks (the later
+ * pages', and the view's), fetched once wanted (ahead when the app is idle, or when a trip opens),
+ * so that the start does not wait for them.
  */
-export function loadChatPage(): Promise<ChatPageComponent> {
-  loading ??= retryingLoad(() => import('../ChatPage')).then(({ ChatPage }) => (loaded = ChatPage));
-  return loading;
+export function loadChatPage(): Promise<void> {
+  return Promise.all([laterPages.load(), chatView.load()]).then(() => undefined);
 }
 
-/** The chat page once its chunk is there; nothing before (a trip opens it only after loading). */
+/** The chat page once its chunks are there; nothing before (a trip opens it only after loading). */
 function ChatPage(props: ChatPageProps) {
-  const [Page, setPage] = useState(() => loaded);
-  useEffect(() => {
-    if (Page) return;
-    let mounted = true;
-    void loadChatPage().then((page) => {
-      if (mounted) setPage(() => page);
-    });
-    return () => {
-      mounted = false;
-    };
-  }, [Page]);
-  return Page ? <Page {...props} /> : null;
+  const pages = useChunkModule(laterPages);
+  const view = useChunkModule(chatView);
+  return pages && view ? <pages.ChatPage {...props} /> : null;
 }
 
 /** The "/chat" route, which opens with no messages; the next record brings the trip's. */
@@ -45,5 +31,5 @@ export function ChatRoute() {
 /** Opens the chat of a trip over the page on top; resolves when the chat has gone. */
 export function openChat(messages: readonly ServerRecord[]): Promise<void> {
   const open = () => pushPage(() => <ChatPage messages={messages} />);
-  return loaded ? open() : loadChatPage().then(open);
+  return laterPages.now() && chatView.now() ? open() : loadChatPage().then(open);
 }

@@ -1,25 +1,10 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- a require inside a function defers
-   running a page's module until the page is first built, and keeps it in the same bundle. */
 import type { ComponentType } from 'react';
 
-import { BlockedUsersPage } from '../BlockedUsersPage';
-import type * as PassengerPageModule from '../PassengerPage';
-import type * as RiderPageModule from '../RiderPage';
-import type * as SuggestFarePageModule from '../SuggestFarePage';
 import { ChatRoute } from './chatRoute';
+import { BlockedUsersPage, PassengerPage, RiderPage, SuggestFarePage } from './laterPageRoutes';
 import type { RouteName } from './navigation';
-import { pageOnFirstUse } from './pageOnFirstUse';
 import { StartPage } from './StartPage';
 
-const PassengerPage = pageOnFirstUse(
-  () => (require('../PassengerPage') as typeof PassengerPageModule).PassengerPage,
-);
-const RiderPage = pageOnFirstUse(
-  () => (require('../RiderPage') as typeof RiderPageModule).RiderPage,
-);
-const SuggestFarePage = pageOnFirstUse(
-  () => (require('../SuggestFarePage') as typeof SuggestFarePageModule).SuggestFarePage,
-);
 function BlockedRoute() {
   return <BlockedUsersPage blocked={[]} />;
 }

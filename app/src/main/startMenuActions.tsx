@@ -1,4 +1,3 @@
-import { BlockedUsersPage } from '../BlockedUsersPage';
 import { openLink } from '../components/createLink';
 import { ClientEvent, NO_ARGUMENT } from '../globalVars/events';
 import { type ServerRecord } from '../globalVars/records';
@@ -7,6 +6,7 @@ import { offSocket, socket } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
 import { FEEDBACK_FORM_PATH, PRIVACY_POLICY_PATH } from './appSettings';
 import { confirmAccountDeletion } from './confirmAccountDeletion';
+import { BlockedUsersPage } from './laterPageRoutes';
 import { pushPage } from './navigation';
 import { whenSocketReady } from './socketReadiness';
 

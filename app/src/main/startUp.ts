@@ -2,7 +2,7 @@ import { requestLocationPermission } from '../components/permissionPrompts';
 import { conditionalRunCountryCodeAndStore } from '../globalVars/country';
 import { getDeviceId } from '../globalVars/deviceId';
 import { chooseServerUrl, loadSettings, setting } from '../globalVars/settings';
-import { onSocket, socketConnect, type UserHandler } from '../globalVars/socket';
+import { onSocket, socketClient, socketConnect, type UserHandler } from '../globalVars/socket';
 import { globals } from '../globalVars/state';
 import { StoredKey } from '../globalVars/storedKeys';
 import { loadData } from '../globalVars/tripForm';
@@ -27,6 +27,8 @@ export async function runStartUp(
     globals.deviceId = await getDeviceId();
     const store = await getKeyValueStore();
     globals.countryCode = (await store.getString(StoredKey.countryCode)) ?? undefined;
+    // Before the address: whoever sees the address set may make the connection.
+    await socketClient.load();
     chooseServerUrl();
     onSocket(userHandler);
     markSocketReady();

@@ -31,31 +31,44 @@ function preload(href: string, as: string): void {
   document.head.appendChild(link);
 }
 
-/**
- * Starts the downloads the takeover waits for: the shared chunks, the app's own chunk and the icon
- * font (which the icons wait for), once the page has loaded, so that its load (and what waits for
- * it) never waits for them; each runs in its turn when the app asks for it.
- */
-export function prefetchAppChunks(): void {
-  const start = () => {
-    const wanted = document.querySelectorAll<HTMLMetaElement>(
-      'meta[name="app-chunk"], meta[name="app-preload"]',
-    );
-    for (const { content } of Array.from(wanted)) {
-      preload(content, content.endsWith('.ttf') ? 'font' : 'script');
-    }
-  };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((loaded) => window.addEventListener('load', () => loaded(), { once: true }));
+}
+
+function marked(name: string): string[] {
+  const marks = document.querySelectorAll<HTMLMetaElement>(`meta[name="${name}"]`);
+  return Array.from(marks, ({ content }) => content);
 }
 
 /**
- * Runs the chunks that the app's own chunk needs first, in the page's order: the modules shared
- * with the chat and the map, which the build marks in the page for the app to load after the
- * start shell (see scripts/finishWebBuild.mjs). None are marked in a build that has none. Safe to
+ * Starts the downloads the takeover waits for. The shared chunks start as the start shell starts
+ * (the page's own script has arrived by then, so they take nothing from it) and run as they
+ * arrive: they only define modules, which run when the app asks for them, and as scripts of their
+ * own the browser can compile them off the page's thread meanwhile. The app's own chunk and the
+ * icon fonts are fetched ahead once the page has loaded, so that the page's load (and what waits
+ * for it) never waits for them; each runs in its turn when the app asks for it.
+ */
+export function prefetchAppChunks(): void {
+  // A chunk that fails here is fetched again when the app asks for it (loadSharedChunks).
+  for (const src of marked('app-chunk')) runScript(src).catch(() => {});
+  const preloadRest = () => {
+    for (const href of marked('app-preload')) {
+      preload(href, href.endsWith('.ttf') ? 'font' : 'script');
+    }
+  };
+  if (document.readyState === 'complete') preloadRest();
+  else window.addEventListener('load', preloadRest, { once: true });
+}
+
+/**
+ * Runs the chunks that the app's own chunk needs first: the modules it shares with the later
+ * pages, the chat and the map, which the build marks in the page for the app to load instead of
+ * the page holding the start shell back for them (see scripts/finishWebBuild.mjs). None are marked in a build that has none. Safe to
  * call again: a chunk is fetched and run once.
  */
 export async function loadSharedChunks(): Promise<void> {
-  const marked = document.querySelectorAll<HTMLMetaElement>('meta[name="app-chunk"]');
-  for (const { content } of Array.from(marked)) await runScript(content);
+  // Only once the page has loaded: the app's own chunk, fetched next, must never hold its load up.
+  await pageLoaded();
+  for (const src of marked('app-chunk')) await runScript(src);
 }

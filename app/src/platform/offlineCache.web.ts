@@ -13,7 +13,7 @@ export function keepAppForOffline(): void {
       // A build without a worker, or a browser that refuses it: the app runs all the same.
     });
   };
-  // After the page's own loading, so that the worker's downloads never hold up the start.
+  // Called once the app has taken over; the page's own loading is over by then in any case.
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
