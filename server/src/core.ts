@@ -158,10 +158,7 @@ export function createCore({
     },
 
     recordsAsked(asked) {
-      return planRecords(
-        asked.map(({ userId, listOnly }) => ({ userId, listOnly })),
-        { forward: false },
-      );
+      return planRecords(asked, { forward: false });
     },
 
     async dispatch(deviceId, event, arg) {

@@ -132,6 +132,11 @@ export function attachSockets(
   let asked = new Map<number, boolean>();
   let running: Promise<void> | null = null;
 
+  // A record no event of the device asked for: sent only when it changed.
+  const deliverUnasked = ({ deviceId, payload }: Push): void => {
+    if (isUserRecord(payload)) delivery.record(deviceId, payload, false);
+  };
+
   // Rider positions held back for a trip's passenger go out when they fall due: one timer, set
   // for the earliest.
   let positionTimer: NodeJS.Timeout | undefined;
@@ -140,9 +145,7 @@ export function attachSockets(
   const deliverHeldPositions = async (): Promise<void> => {
     positionTimer = undefined;
     positionTimerAt = Infinity;
-    await core.deliverDuePositions(({ deviceId, payload }) => {
-      if (isUserRecord(payload)) delivery.record(deviceId, payload, false);
-    });
+    await core.deliverDuePositions(deliverUnasked);
     watchHeldPositions();
   };
   const watchHeldPositions = (): void => {
@@ -163,10 +166,7 @@ export function attachSockets(
       const records = core.recordsAsked(
         [...askedHere].map(([userId, listOnly]) => ({ userId, listOnly })),
       );
-      const deliver = ({ deviceId, payload }: Push): void => {
-        if (isUserRecord(payload)) delivery.record(deviceId, payload, false);
-      };
-      await pushes.add(records, deliver, () => {});
+      await pushes.add(records, deliverUnasked, () => {});
     }
     if (batch.length === 0) return;
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));
