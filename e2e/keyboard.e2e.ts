@@ -167,6 +167,10 @@ test('the start menu opens on itself, arrows move through it, and its dialog hol
     await page.keyboard.press(key);
     await expect.poll(() => focusedName(page)).toBe(stop);
   }
+  // The menu hands the focus back to its button once its closing animation ends, which may come
+  // after the keys above: the dialog gives it back to where it was, not to its own start.
+  await page.getByLabel('Menu', { exact: true }).evaluate((button: HTMLElement) => button.focus());
+  await expect.poll(() => focusedName(page)).toBe('Cancel');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await expect.poll(() => focusedName(page)).toBe('Menu');
