@@ -179,6 +179,19 @@ test('the start menu opens on itself, arrows move through it, and its dialog hol
   await page.context().close();
 });
 
+test('nothing takes the keyboard from where the user took it on the start page', async ({
+  browser,
+}) => {
+  const page = await openWindow(browser, GREENBELT);
+  await expect(page.locator('[aria-label="Passenger"]')).toBeVisible();
+  await tabTo(page, 'Rider');
+  // Longer than the animations the page runs as it appears (the menu's took the focus to its
+  // button at the end of one, and Enter then opened the menu instead of the role's page).
+  await page.waitForTimeout(1000);
+  expect(await focusedName(page)).toBe('Rider');
+  await page.context().close();
+});
+
 test('the keyboard focus shows as a ring that stands out from the app bar', async ({ browser }) => {
   const page = await openWindow(browser, GREENBELT);
   await expect(page.locator('[aria-label="Passenger"]')).toBeVisible();
