@@ -111,9 +111,15 @@ describe('what nodes keep of what other nodes change', { skip: onlyOn('postgres'
         handOn(c, sent);
         return listOf(tx, rider);
       });
-      assert.ok(first.some((h) => h.id === row?.id), 'listed at once');
+      assert.ok(
+        first.some((h) => h.id === row?.id),
+        'listed at once',
+      );
       const again = await c.read((tx) => listOf(tx, rider));
-      assert.ok(again.some((h) => h.id === row?.id), 'kept for later lists');
+      assert.ok(
+        again.some((h) => h.id === row?.id),
+        'kept for later lists',
+      );
     } finally {
       await c.close();
     }
