@@ -67,7 +67,12 @@ export class Outbox {
 
   /** The row of this key that still waits to be sent, if any. */
   async waiting(coalesceKey: string): Promise<OutboxRow | undefined> {
-    const row = await this.db().get<StoredRow>(SQL.waiting, { key: coalesceKey });
+    // Taken for the merge that follows. One that another transaction holds (a node merging
+    // into it, or a sender claiming it) is left to it: waiting for it, two nodes that merge
+    // into the same riders' rows in other orders would lock each other.
+    const row = await this.db().get<StoredRow>(`${SQL.waiting}${this.dialect.claimRows}`, {
+      key: coalesceKey,
+    });
     return row && rowFrom(row);
   }
 
