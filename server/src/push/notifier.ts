@@ -52,7 +52,12 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
     return deviceId != null && away.isAway(deviceId) && !(await store.inFrontElsewhere(userId));
   };
 
-  async function drafts(store: Tx, now: number, intent: PushIntent): Promise<Draft[]> {
+  async function drafts(
+    store: Tx,
+    now: number,
+    intent: PushIntent,
+    checked: Map<number, boolean>,
+  ): Promise<Draft[]> {
     switch (intent.kind) {
       case 'newHail': {
         const { hail } = intent;
@@ -66,10 +71,11 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
           },
           RIDERS_PER_HAIL,
         );
-        const awayRiders = [];
-        for (const r of riders) {
-          if (away.isAway(r.device_id) && !(await store.inFrontElsewhere(r.id))) awayRiders.push(r);
-        }
+        // Those away from this node's view, then one question of the others for all of them.
+        const awayHere = riders.filter((r) => away.isAway(r.device_id));
+        const inFront = await store.inFrontElsewhereOf(awayHere.map((r) => r.id));
+        const awayRiders = awayHere.filter((r) => !inFront.has(r.id));
+        for (const r of awayHere) checked.set(r.id, !inFront.has(r.id));
         return awayRiders.map((r) => {
           const km = appDistanceKm(r.latitude, r.longitude, hail.origin_lat, hail.origin_lng);
           const text = newHailText(distanceLabel(km, r.country_code), hail.fare, destination);
@@ -200,10 +206,17 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
   }
 
   return async (store, now, intents) => {
+    // Whether each user is away, as this event found out: asked once.
+    const checked = new Map<number, boolean>();
     for (const intent of intents) {
-      for (const draft of await drafts(store, now, intent)) {
+      for (const draft of await drafts(store, now, intent, checked)) {
         // One in front sees it on its page; only an away device is pushed to.
-        if (await isAway(store, draft.userId)) await write(store, now, draft);
+        let isOff = checked.get(draft.userId);
+        if (isOff === undefined) {
+          isOff = await isAway(store, draft.userId);
+          checked.set(draft.userId, isOff);
+        }
+        if (isOff) await write(store, now, draft);
       }
     }
   };

@@ -8,6 +8,7 @@ import {
   deadNodes,
   forgetNode,
   inFrontElsewhere,
+  inFrontElsewhereOf,
   nodeStillSeen,
   presenceHere,
   presenceMoved,
@@ -206,6 +207,14 @@ export class Tx {
   async inFrontElsewhere(userId: number, now = Date.now()): Promise<boolean> {
     const { node } = this.owner;
     return node ? inFrontElsewhere(this.db, node.id, userId, now - node.expiryMs) : false;
+  }
+
+  /** Of the users, those with an app in front on another node (none when this one is alone). */
+  async inFrontElsewhereOf(userIds: readonly number[], now = Date.now()): Promise<Set<number>> {
+    const { node } = this.owner;
+    return node
+      ? inFrontElsewhereOf(this.db, node.id, userIds, now - node.expiryMs)
+      : new Set<number>();
   }
 
   private async userChanged(userId: number): Promise<void> {

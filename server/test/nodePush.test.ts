@@ -31,6 +31,30 @@ describe(
       for (const s of stores) await s.close();
     });
 
+    it('asks other nodes at once which of many riders have their app in front there', async () => {
+      const [a, b] = (await openTestNodes(2, 15_000)) as [Storage, Storage];
+      stores.push(a, b);
+      const ids = await a.transaction(async (tx) => {
+        const made: number[] = [];
+        for (let i = 0; i < 4; i++)
+          made.push((await tx.ensureUser(`rider-${i}-${'0'.repeat(28)}`, T0)).id);
+        return made;
+      });
+      const [front, behind, elsewhere, nowhere] = ids as [number, number, number, number];
+      const now = Date.now();
+      await a.transaction(async (tx) => {
+        await tx.setPresence(front, { connections: 1, active: 1 });
+        await tx.setPresence(behind, { connections: 1, active: 0 });
+      });
+      await b.transaction((tx) => tx.setPresence(elsewhere, { connections: 1, active: 1 }));
+      // Asked on B: only A's connections count, and only those in front.
+      const seen = await b.read((tx) =>
+        tx.inFrontElsewhereOf([front, behind, elsewhere, nowhere], now),
+      );
+      assert.deepEqual([...seen], [front]);
+      assert.deepEqual([...(await b.read((tx) => tx.inFrontElsewhereOf([], now)))], []);
+    });
+
     it('never wait for a waiting notification that another node is merging into', async () => {
       const [a, b] = (await openTestNodes(2, 15_000)) as [Storage, Storage];
       stores.push(a, b);
