@@ -3,7 +3,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Storage } from '../src/storage/index.js';
 import { onlyOn, openTestNodes } from '../src/storage/testing.js';
-import { T0 } from './helpers.js';
+import { T0, places } from './helpers.js';
 
 /** Long enough for a waiting transaction to show that it waits. */
 const PATIENCE_MS = 2000;
@@ -53,6 +53,33 @@ describe(
       );
       assert.deepEqual([...seen], [front]);
       assert.deepEqual([...(await b.read((tx) => tx.inFrontElsewhereOf([], now)))], []);
+    });
+
+    it('tell a rider at once that a hail another node is taking is no longer available', async () => {
+      const [a, b] = (await openTestNodes(2, 15_000)) as [Storage, Storage];
+      stores.push(a, b);
+      const hail = await a.transaction(async (tx) => {
+        const passenger = await tx.ensureUser('6f1c2d3e-4b5a-4c8e-9f1a-2b3c4d5e6f70', T0);
+        return tx.insertHail({
+          passengerId: passenger.id,
+          hailDate: T0,
+          hailTime: 60_000,
+          origin: { ...places.greenbelt, locality: null },
+          destination: { ...places.bgc, locality: null },
+          fare: 50,
+          comment: null,
+        });
+      });
+      const onB = await a.transaction(async (tx) => {
+        assert.equal(await tx.startHail(hail.seq, T0 + 1000), true);
+        // A's batch is still under way: B does not wait for it to end.
+        const other = b.transaction((tx2) => tx2.startHail(hail.seq, T0 + 1000));
+        const waited = new Promise<'waited'>((resolve) =>
+          setTimeout(() => resolve('waited'), PATIENCE_MS).unref(),
+        );
+        return Promise.race([other, waited]);
+      });
+      assert.equal(onB, false);
     });
 
     it('never wait for a waiting notification that another node is merging into', async () => {

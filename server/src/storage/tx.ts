@@ -356,10 +356,13 @@ export class Tx {
 
   /**
    * Marks the hail taken, if it is still open at `now`: false when another transaction, here or
-   * in another process, took or cancelled it first.
+   * in another process, took or cancelled it first, or on a node of several holds it meanwhile.
    */
   async startHail(seq: number, now: number): Promise<boolean> {
-    const taken = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(SQL.startHail, {
+    const sql = this.owner.node
+      ? SQL.startHailUnheld(this.owner.engine.dialect.claimRows)
+      : SQL.startHail;
+    const taken = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(sql, {
       seq,
       now,
     });
