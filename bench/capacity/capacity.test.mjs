@@ -80,7 +80,7 @@ test('the lists of a load that hails on a clock: each passenger every 2 to 6 min
   const windowMs = 15 * MINUTE;
   const devices = Array.from({ length: 500 }, (_, idx) => ({
     idx,
-    role: /** @type {const} */ (idx < 100 ? 'rider' : 'passenger'),
+    role: /** @type {'rider' | 'passenger'} */ (idx < 100 ? 'rider' : 'passenger'),
     ...offsetKm(14.58, 121.03, (idx % 7) * 0.1, idx),
   }));
   const hails = steadyHails({
@@ -106,7 +106,12 @@ test('the lists of a load that hails on a clock: each passenger every 2 to 6 min
 test('deliveries: each hail to every connected rider within reach, each update answered', () => {
   const origin = { lat: 14.58, lng: 121.03 };
   const at = (/** @type {number} */ km) => offsetKm(origin.lat, origin.lng, km, 1);
-  const device = (/** @type {number} */ idx, /** @type {'rider' | 'passenger'} */ role, km) => ({
+  /**
+   * @param {number} idx
+   * @param {'rider' | 'passenger'} role
+   * @param {number} km from the hails' origin
+   */
+  const device = (idx, role, km) => ({
     idx,
     deviceId: `d${idx}`,
     role,
@@ -177,6 +182,7 @@ test('the table: each cell under its heading, and what a count did not measure',
     update: { n: 19000, p50: 2.04, p99: 48.6 },
     missing: 0,
     serverCpu: 0.554,
+    serverMainCpu: 0.412,
     serverRssBytes: 512 * 2 ** 20,
     loadCpu: 0.21,
     note: 'a note',
@@ -187,7 +193,7 @@ test('the table: each cell under its heading, and what a count did not measure',
   const [cells, note] = row.split('  a note');
   assert.equal(note, '');
   assert.deepEqual(ends(/** @type {string} */ (cells)), ends(header));
-  for (const text of ['19936', '332', '12000', ' - ', '2.0 / 49', '55%', '512 MB', '21%']) {
+  for (const text of ['19936', '332', '12000', ' - ', '2.0 / 49', '55%', '41%', '512 MB', '21%']) {
     assert.ok(row.includes(text), `${text} in ${row}`);
   }
 });

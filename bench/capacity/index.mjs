@@ -23,6 +23,7 @@ import { offsetKm } from '../server-load/stats.mjs';
 import { steadyDeliveries } from './deliveries.mjs';
 import { capacityOptions, USAGE, UsageError } from './options.mjs';
 import {
+  mainThreadCpuSeconds,
   openFiles,
   residentBytes,
   RunError,
@@ -227,8 +228,11 @@ async function runCount(load, asked, opt) {
   await sleep(start - now());
   const pieces = [{ name: 'server', pid: () => serverPid }];
   const cpuFrom = cpuReading(pieces);
+  const mainFrom = { at: now(), seconds: mainThreadCpuSeconds(serverPid) };
   await sleep(end - now());
   const serverCpu = cpuShares(cpuFrom, cpuReading(pieces)).get('server') ?? NaN;
+  const serverMainCpu =
+    (mainThreadCpuSeconds(serverPid) - mainFrom.seconds) / ((now() - mainFrom.at) / 1000);
   const serverRssBytes = residentBytes(serverPid);
   await sleep(end + GRACE_MS - now());
   const reports = await within(ask('reportApp'), REPORT_TIMEOUT_MS, 'the load processes’ reports');
@@ -251,6 +255,7 @@ async function runCount(load, asked, opt) {
     update: got.update,
     missing,
     serverCpu,
+    serverMainCpu,
     serverRssBytes,
     loadCpu: Math.max(...reports.map((r) => r.cpu)),
   };

@@ -150,3 +150,20 @@ export function residentBytes(pid) {
     return NaN;
   }
 }
+
+/**
+ * CPU seconds a process's main thread has spent so far, from /proc (NaN elsewhere): Node's event
+ * loop, which saturates at one core while the collector's and the pool's threads add to the
+ * process's share beside it.
+ * @param {number} pid
+ */
+export function mainThreadCpuSeconds(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, in clock ticks of 1/100 s on Linux
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}

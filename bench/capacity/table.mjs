@@ -11,6 +11,7 @@
  *   update: { n: number, p50: number, p99: number },
  *   missing: number,
  *   serverCpu: number,
+ *   serverMainCpu: number,
  *   serverRssBytes: number,
  *   loadCpu: number,
  *   note?: string,
@@ -26,6 +27,7 @@ const COLUMNS = [
   ['update p50/p99 ms', 18],
   ['missing', 8],
   ['server cpu', 11],
+  ['main thread', 12],
   ['server rss', 11],
   ['busiest load', 13],
 ];
@@ -55,6 +57,7 @@ export function tableRow(row) {
     latency(row.update),
     String(row.missing),
     pct(row.serverCpu),
+    pct(row.serverMainCpu),
     Number.isFinite(row.serverRssBytes) ? `${Math.round(row.serverRssBytes / 2 ** 20)} MB` : 'n/a',
     pct(row.loadCpu),
   ]);
