@@ -12,6 +12,7 @@ const dialect: Dialect = {
   claimRows: ' FOR UPDATE SKIP LOCKED',
   nearestRiders: NEAREST_RIDERS_POSTGIS,
   nearestFirst: true,
+  keyList: 'SELECT json_array_elements_text(CAST(@keys AS json))',
 };
 
 /**
