@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { CacheNews } from '../src/storage/cacheNews.js';
 import type { Storage, Tx } from '../src/storage/index.js';
 import { onlyOn, openTestNodes } from '../src/storage/testing.js';
-import { T0, places } from './helpers.js';
+import { newHail, places, T0 } from './helpers.js';
 
 const SINCE = T0 - 60_000;
 let seq = 0;
@@ -35,16 +35,7 @@ async function people(store: Storage): Promise<{ passenger: number; rider: numbe
   });
 }
 
-const hail = (tx: Tx, passengerId: number, at = T0) =>
-  tx.insertHail({
-    passengerId,
-    hailDate: at,
-    hailTime: 60_000,
-    origin: { ...places.greenbelt, locality: null },
-    destination: { ...places.bgc, locality: null },
-    fare: 50,
-    comment: null,
-  });
+const hail = (tx: Tx, passengerId: number) => tx.insertHail(newHail(passengerId));
 
 const listOf = (tx: Tx, rider: number) =>
   tx.hailsNearby(

@@ -3,7 +3,7 @@ import { after, describe, it } from 'node:test';
 
 import type { Storage } from '../src/storage/index.js';
 import { onlyOn, openTestNodes } from '../src/storage/testing.js';
-import { T0, places } from './helpers.js';
+import { newHail, T0 } from './helpers.js';
 
 /** Long enough for a waiting transaction to show that it waits. */
 const PATIENCE_MS = 2000;
@@ -60,15 +60,7 @@ describe(
       stores.push(a, b);
       const hail = await a.transaction(async (tx) => {
         const passenger = await tx.ensureUser('6f1c2d3e-4b5a-4c8e-9f1a-2b3c4d5e6f70', T0);
-        return tx.insertHail({
-          passengerId: passenger.id,
-          hailDate: T0,
-          hailTime: 60_000,
-          origin: { ...places.greenbelt, locality: null },
-          destination: { ...places.bgc, locality: null },
-          fare: 50,
-          comment: null,
-        });
+        return tx.insertHail(newHail(passenger.id));
       });
       const onB = await a.transaction(async (tx) => {
         assert.equal(await tx.startHail(hail.seq, T0 + 1000), true);
