@@ -17,7 +17,8 @@ const TRIP_MS = [800, 2000];
  */
 /**
  * What shapes the hails of a load: its devices, when and how long the window is, and its pauses
- * (thinkMs is [shortest, longest]).
+ * (thinkMs is [shortest, longest]). A load with `cycleMs` hails on a clock instead, every
+ * cycleMs[0] to cycleMs[1], whatever happened to the last hail, and nobody takes its hails.
  * @typedef {{
  *   devices: Omit<BenchDevice, 'deviceId'>[],
  *   now: number,
@@ -25,6 +26,7 @@ const TRIP_MS = [800, 2000];
  *   hailGapMs: number,
  *   thinkMs: [number, number],
  *   nearbyKm: number,
+ *   cycleMs?: [number, number],
  * }} LoadShape
  */
 /**
@@ -38,10 +40,15 @@ const TRIP_MS = [800, 2000];
  * @param {LoadShape} shape
  * @returns {SteadyHail[]}
  */
-export function steadyHails({ devices, now, windowMs, hailGapMs, thinkMs, nearbyKm }) {
-  const riders = devices.filter((d) => d.role === 'rider');
+export function steadyHails({ devices, now, windowMs, hailGapMs, thinkMs, nearbyKm, cycleMs }) {
+  const riders = cycleMs ? [] : devices.filter((d) => d.role === 'rider');
   const gap = () =>
-    Math.max(hailGapMs, uniform(...thinkMs) + uniform(...ACCEPT_MS) + uniform(...TRIP_MS));
+    Math.max(
+      hailGapMs,
+      cycleMs
+        ? uniform(...cycleMs)
+        : uniform(...thinkMs) + uniform(...ACCEPT_MS) + uniform(...TRIP_MS),
+    );
   const latest = now - ACCEPT_MS[1] - TRIP_MS[1];
   /** @type {SteadyHail[]} */
   const hails = [];

@@ -13,6 +13,7 @@
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 
+import { jitter, sendTimes } from '../capacity/schedule.mjs';
 import { burstsOf } from './bursts.mjs';
 import {
   destinationFrom,
@@ -130,6 +131,10 @@ function freshOutput() {
     chatSeen: /** @type {[key: number, latencyMs: number][]} */ ([]),
     // ms between a passenger's two hails, both in the window
     hailGaps: /** @type {number[]} */ ([]),
+    // A steady load's position updates: each one's wait for the record that answers it.
+    updateSends: 0,
+    updateSeen: /** @type {number[]} */ ([]),
+    updatesWithoutRecord: 0,
     trips: 0,
     cpu: 0,
     // Every event sent in the window: [msFromStart, senderIdx, event]
@@ -194,6 +199,8 @@ class Device {
     this.held = null;
     /** @type {NodeJS.Timeout | null} */
     this.positionTimer = null;
+    // When the last record arrived: an acknowledged event's answer is the last before its ack.
+    this.lastRecordAt = 0;
   }
 
   /**
@@ -252,6 +259,7 @@ class Device {
           this.onFirstRecord(rec);
           settle(true);
         } else if (run) {
+          this.lastRecordAt = t;
           if (inWindow(t)) out.recordsReceived++;
           this.onRecord(rec, t);
         }
@@ -293,8 +301,9 @@ class Device {
   /**
    * @param {string} event
    * @param {(sentAt: number) => unknown} build
+   * @param {(sentAt: number) => void} [onAck] asks for an acknowledgement
    */
-  send(event, build) {
+  send(event, build, onAck) {
     const t = now();
     const at = Math.max(t, this.nextSendAt);
     this.nextSendAt = at + MIN_GAP_MS;
@@ -302,7 +311,8 @@ class Device {
       const sentAt = now();
       const socket = /** @type {Socket} */ (this.socket);
       if (!inWindow(sentAt) || !socket.connected) return;
-      socket.emit(event, build(sentAt));
+      if (onAck) socket.emit(event, build(sentAt), () => onAck(sentAt));
+      else socket.emit(event, build(sentAt));
       out.eventsSent++;
       out.sendLog.push([sentAt - /** @type {Span} */ (run).start, this.idx, event]);
     };
@@ -592,8 +602,8 @@ let tickTimer;
 /** @type {number[]} */
 let liveIdx = [];
 
-/** @param {Span} span */
-function runApp({ start, end }) {
+/** @param {Span & { ticks?: boolean }} span */
+function runApp({ start, end, ticks = true }) {
   run = { start, end };
   // Warm-up traffic does not count.
   out.eventsSent = 0;
@@ -605,6 +615,7 @@ function runApp({ start, end }) {
   later(end - now(), () => (out.cpu = busy.stop()));
   later(start - now(), () => {
     busy.start();
+    if (!ticks) return;
     for (const d of live) {
       // Passengers start spread over one hail cycle, as they are at any later moment.
       const cycle = Math.max(config.hailGapMs, config.thinkMs[1]);
@@ -615,6 +626,41 @@ function runApp({ start, end }) {
       if (t >= end) return;
       for (const d of live) if (d.role === 'rider') d.riderTick(t);
     }, RIDER_TICK_MS);
+  });
+}
+
+/**
+ * A steady load: each device sends its position on its own clock, and a passenger hails on its own,
+ * whatever happened before; nobody takes a hail.
+ * @param {Span & { plan: import('../capacity/schedule.mjs').SteadyPlan }} msg
+ */
+function runSteady({ start, end, plan }) {
+  runApp({ start, end, ticks: false });
+  later(start - now(), () => {
+    for (const d of devices) {
+      if (!d.socket?.connected) continue;
+      const home = { lat: d.lat, lng: d.lng };
+      for (const at of sendTimes(plan.positionEveryMs, plan.positionEveryMs, end - start)) {
+        later(at, () => {
+          const { lat, lng } = jitter(home.lat, home.lng, plan.jitterKm);
+          d.send(
+            'updateUserAwait',
+            () => {
+              out.updateSends++;
+              return { deviceid: d.deviceId, latitude: lat, longitude: lng };
+            },
+            (sentAt) => {
+              if (!inWindow(sentAt)) return;
+              if (d.lastRecordAt > sentAt) out.updateSeen.push(d.lastRecordAt - sentAt);
+              else out.updatesWithoutRecord++;
+            },
+          );
+        });
+      }
+      if (d.role !== 'passenger' || !plan.hailEveryMs) continue;
+      const [lo, hi] = plan.hailEveryMs;
+      for (const at of sendTimes(lo, hi, end - start)) later(at, () => d.hail());
+    }
   });
 }
 
@@ -800,6 +846,7 @@ const handlers = {
   clock: () => ({ t: now() }),
   connectApp,
   runApp: (/** @type {Span} */ msg) => runApp(msg),
+  runSteady: (/** @type {Parameters<typeof runSteady>[0]} */ msg) => runSteady(msg),
   reportApp,
   connectEcho,
   runReplay: (/** @type {Span} */ msg) => runReplay(msg),

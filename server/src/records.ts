@@ -76,24 +76,35 @@ export function hailRecord(hail: HailRow, viewer: UserRow): Record<string, unkno
   return hailFields(hail, idFor(viewer, hail.passenger_id, hail.passenger_public_id));
 }
 
-// Keyed by row: storage hands out a new row whenever a hail changes, so an entry never outlives
-// the state it shows.
-const listEntries = new WeakMap<HailRow, Shared>();
+// Keyed by hail id: on a node that shares its database, every read hands out new rows. A hail
+// changes only as it is taken or cancelled, so an entry is built again only then.
+const listEntries = new Map<string, { row: HailRow; entry: Shared }>();
+/** Entries kept: well beyond the hails a list window holds at a city's busiest. */
+const LIST_ENTRIES_KEPT = 50_000;
+
+const sameState = (a: HailRow, b: HailRow): boolean =>
+  a === b ||
+  (a.start_date === b.start_date &&
+    a.cancel_date === b.cancel_date &&
+    a.passenger_public_id === b.passenger_public_id);
 
 /**
  * A hail as riders' lists show it. No rider is listed its own hail, so the entry names the
  * passenger by public id and is the same for every rider: built once and shared.
  */
 async function listEntry(store: Tx, hail: HailRow): Promise<Shared> {
-  let entry = listEntries.get(hail);
-  if (!entry) {
-    // As it stood when the entry was built: a rating moves only as trips end, a hail lives minutes.
-    const rating = await ratingOf(store, hail.passenger_id);
-    entry = deepFreeze({
-      ...hailFields(hail, hail.passenger_public_id),
-      ...rated('passengerRating', rating),
-    });
-    listEntries.set(hail, entry);
+  const kept = listEntries.get(hail.id);
+  if (kept && sameState(kept.row, hail)) return kept.entry;
+  // As it stood when the entry was built: a rating moves only as trips end, a hail lives minutes.
+  const rating = await ratingOf(store, hail.passenger_id);
+  const entry: Shared = deepFreeze({
+    ...hailFields(hail, hail.passenger_public_id),
+    ...rated('passengerRating', rating),
+  });
+  listEntries.delete(hail.id);
+  listEntries.set(hail.id, { row: hail, entry });
+  if (listEntries.size > LIST_ENTRIES_KEPT) {
+    listEntries.delete(listEntries.keys().next().value as string);
   }
   return entry;
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { createShardedAdapter } from '@socket.io/redis-adapter';
 import { Server } from 'socket.io';
 
+import { CacheNewsLink } from './cluster/cacheNewsLink.js';
 import { DeviceSignals } from './cluster/deviceSignals.js';
 import { startHeartbeat } from './cluster/nodeHeartbeat.js';
 import { connectRedis, type RedisLink } from './cluster/redisLink.js';
@@ -104,6 +105,15 @@ export async function startServer(
     redis && node
       ? new DeviceSignals(redis, node.id, (deviceId, signal) => sockets?.asked(deviceId, signal))
       : undefined;
+  // What other nodes change is kept in memory only while their news of it reaches this one.
+  const news = redis && node ? new CacheNewsLink(redis, node.id, store) : undefined;
+  try {
+    await news?.start();
+  } catch (error) {
+    await redis?.close();
+    await store.close();
+    throw error;
+  }
   const core = createCore({
     store,
     settings,
@@ -185,6 +195,7 @@ export async function startServer(
     });
   } catch (error) {
     await heartbeat?.stop();
+    news?.stop();
     await redis?.close();
     await store.close();
     throw error;
@@ -220,6 +231,7 @@ export async function startServer(
         ownLimits?.stop();
         await sender?.stop();
         await heartbeat?.stop();
+        news?.stop();
         await redis?.close();
         await store.close();
       })();

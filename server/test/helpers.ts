@@ -3,6 +3,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import { createCore, type Push } from '../src/core.js';
 import { defaults, type Settings } from '../src/settings.js';
+import type { NewHail } from '../src/storage/index.js';
 import { openTestStorage } from '../src/storage/testing.js';
 
 export { snapshot, tableCounts } from '../src/storage/testing.js';
@@ -66,6 +67,17 @@ export function hailArgs(
 ): Record<string, unknown> {
   return { originPlaceDetails: origin, destinationPlaceDetails: destination, fare, comment };
 }
+
+/** A hail from Greenbelt to Bonifacio High Street as storage is asked to write it. */
+export const newHail = (passengerId: number, hailDate = T0): NewHail => ({
+  passengerId,
+  hailDate,
+  hailTime: 60_000,
+  origin: { ...places.greenbelt, locality: null },
+  destination: { ...places.bgc, locality: null },
+  fare: 50,
+  comment: null,
+});
 
 export const userMap = (deviceId: string, at: PlaceDetails | null, role: string) => ({
   deviceid: deviceId,

@@ -296,6 +296,37 @@ describe('push notifications to away devices', () => {
     assert.equal(bodies()[1], 'New hail 3.2 km away: 90 to Bonifacio High Street');
   });
 
+  it('keeps each of several away riders to one new hail a minute, the newest', async () => {
+    const riders = [
+      await join(places.bgc, 'rider'),
+      await join(places.bgc, 'rider'),
+      await join(places.bgc, 'rider'),
+    ];
+    for (const r of riders) await away(r);
+    const [p1, p2, p3] = [
+      await join(places.greenbelt, 'passenger'),
+      await join(places.greenbelt, 'passenger'),
+      await join(places.greenbelt, 'passenger'),
+    ];
+    await hailFrom(p1, places.greenbelt, '60');
+    await standIn.waitFor(3);
+    // Two more within the minute: each rider's waiting row takes the newest, once.
+    await hailFrom(p2, places.greenbelt, '70');
+    await hailFrom(p3, places.greenbelt, '80');
+    clock.advance(60_000);
+    await standIn.waitFor(6);
+    await delay(SETTLE_MS);
+    for (const r of riders) {
+      assert.deepEqual(
+        to(r).map((req) => req.body.contents?.en),
+        [
+          'New hail 3.2 km away: 60 to Bonifacio High Street',
+          'New hail 3.2 km away: 80 to Bonifacio High Street',
+        ],
+      );
+    }
+  });
+
   it('tries again with backoff on 429, 5xx and no answer, under one idempotency key', async () => {
     standIn.answer('hang', { status: 429, retryAfter: '0.5' }, { status: 503 }, { status: 500 });
     const passenger = await join(places.greenbelt, 'passenger');

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import type { NewNotification, Tx } from '../storage/index.js';
+import type { NewNotification, OutboxRow, Tx } from '../storage/index.js';
 import type { Place } from '../validate.js';
 import type { AwayTracker } from './awayTracker.js';
 import type { PushIntent } from './intents.js';
@@ -39,6 +39,13 @@ interface Draft {
   mergeInto?: (waitingDetail: unknown) => { text: NotificationText; detail: unknown };
 }
 
+/** What was read for many drafts at once, by coalescing key: good for one draft of each key. */
+interface Known {
+  keys: Set<string>;
+  waiting: ReadonlyMap<string, OutboxRow>;
+  lastSent: ReadonlyMap<string, number>;
+}
+
 const placeName = (place: Place): string => (typeof place.name === 'string' ? place.name : '');
 
 const faresOf = (detail: unknown): number[] => {
@@ -52,7 +59,12 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
     return deviceId != null && away.isAway(deviceId) && !(await store.inFrontElsewhere(userId));
   };
 
-  async function drafts(store: Tx, now: number, intent: PushIntent): Promise<Draft[]> {
+  async function drafts(
+    store: Tx,
+    now: number,
+    intent: PushIntent,
+    checked: Map<number, boolean>,
+  ): Promise<Draft[]> {
     switch (intent.kind) {
       case 'newHail': {
         const { hail } = intent;
@@ -66,10 +78,11 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
           },
           RIDERS_PER_HAIL,
         );
-        const awayRiders = [];
-        for (const r of riders) {
-          if (away.isAway(r.device_id) && !(await store.inFrontElsewhere(r.id))) awayRiders.push(r);
-        }
+        // Those away from this node's view, then one question of the others for all of them.
+        const awayHere = riders.filter((r) => away.isAway(r.device_id));
+        const inFront = await store.inFrontElsewhereOf(awayHere.map((r) => r.id));
+        const awayRiders = awayHere.filter((r) => !inFront.has(r.id));
+        for (const r of awayHere) checked.set(r.id, !inFront.has(r.id));
         return awayRiders.map((r) => {
           const km = appDistanceKm(r.latitude, r.longitude, hail.origin_lat, hail.origin_lng);
           const text = newHailText(distanceLabel(km, r.country_code), hail.fare, destination);
@@ -164,10 +177,13 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
     }
   }
 
-  async function write(store: Tx, now: number, draft: Draft): Promise<void> {
+  async function write(store: Tx, now: number, draft: Draft, known: Known): Promise<void> {
     const { outbox } = store;
-    if (draft.coalesceKey !== null) {
-      const waiting = await outbox.waiting(draft.coalesceKey);
+    const key = draft.coalesceKey;
+    // What was asked for all of the event's drafts at once holds until a draft of the key is written.
+    const fresh = key !== null && known.keys.delete(key);
+    if (key !== null) {
+      const waiting = fresh ? known.waiting.get(key) : await outbox.waiting(key);
       if (waiting && draft.mergeInto) {
         const merged = draft.mergeInto(waiting.detail);
         await outbox.merge(waiting.seq, {
@@ -180,7 +196,8 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
         return;
       }
     }
-    const last = draft.coalesceKey === null ? undefined : await outbox.lastSent(draft.coalesceKey);
+    const last =
+      key === null ? undefined : fresh ? known.lastSent.get(key) : await outbox.lastSent(key);
     const dueAt = last === undefined ? now : Math.max(now, last + COALESCE_MS);
     if (dueAt >= draft.expiresAt) return;
     const row: NewNotification = {
@@ -200,11 +217,32 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
   }
 
   return async (store, now, intents) => {
+    // Whether each user is away, as this event found out: asked once.
+    const checked = new Map<number, boolean>();
     for (const intent of intents) {
-      for (const draft of await drafts(store, now, intent)) {
+      const toWrite: Draft[] = [];
+      for (const draft of await drafts(store, now, intent, checked)) {
         // One in front sees it on its page; only an away device is pushed to.
-        if (await isAway(store, draft.userId)) await write(store, now, draft);
+        let isOff = checked.get(draft.userId);
+        if (isOff === undefined) {
+          isOff = await isAway(store, draft.userId);
+          checked.set(draft.userId, isOff);
+        }
+        if (isOff) toWrite.push(draft);
       }
+      const keys = [
+        ...new Set(toWrite.flatMap((d) => (d.coalesceKey === null ? [] : [d.coalesceKey]))),
+      ];
+      // A hail near many riders asks for all of their waiting rows at once, not one by one.
+      const known: Known =
+        keys.length > 1
+          ? {
+              keys: new Set(keys),
+              waiting: await store.outbox.waitingOf(keys),
+              lastSent: await store.outbox.lastSentOf(keys),
+            }
+          : { keys: new Set(), waiting: new Map(), lastSent: new Map() };
+      for (const draft of toWrite) await write(store, now, draft, known);
     }
   };
 }

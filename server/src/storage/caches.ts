@@ -1,13 +1,17 @@
+import { type CacheNews, laterState } from './cacheNews.js';
 import { Memo } from './memo.js';
 import { RecentHails } from './recentHails.js';
 import type { RiderGrid } from './riderGrid.js';
-import type { UserRow } from './rows.js';
+import type { HailRow, UserRow } from './rows.js';
 
 /** A rider's fares on the hails sent since `since`, by hail id. */
 export interface KeptFares {
   since: number;
   byHail: ReadonlyMap<string, number>;
 }
+
+/** Passengers whose accounts went, remembered so that late news of their hails is not kept. */
+const GONE_KEPT = 10_000;
 
 /** Users whose rows and blocks may be kept in memory however few devices are connected... */
 const CACHE_FLOOR = 10_000;
@@ -23,21 +27,52 @@ const CACHE_PER_DEVICE = 2;
  */
 export class Caches {
   /**
-   * Other processes write the same database (nodes of one service): nothing that they may
-   * change is kept, and the nearby questions go to the database's indexes.
+   * Other processes write the same database (nodes of one service): rows that any of them may
+   * change are kept only while this node hears their news (see `heard`), and the nearby riders
+   * go to the database's index.
    */
-  constructor(readonly shared = false) {}
+  constructor(readonly shared = false) {
+    this.hearing = !shared;
+  }
 
   readonly recent = new RecentHails();
   // Read for every record pushed.
-  readonly users = new Memo<number, UserRow>(() => this.kept());
-  readonly partners = new Memo<number, readonly number[]>(() => this.kept());
+  readonly users = new Memo<number, UserRow>(
+    () => this.size(),
+    (id) => this.mayKeep(`u${id}`) && !this.heardInTx.has('u*'),
+  );
+  readonly partners = new Memo<number, readonly number[]>(
+    () => this.size(),
+    (id) => this.mayKeep(`p${id}`),
+  );
   /** Whose a device id is: asked by every event. A row's own device id has the last word. */
-  readonly devices = new Memo<string, { id: number }>(() => this.kept());
+  readonly devices = new Memo<string, { id: number }>(
+    () => this.size(),
+    () => this.mayLoad(),
+  );
   /** Each rider's fares on recent hails, by hail id: read for every list a rider is sent. */
-  readonly fares = new Memo<number, KeptFares>(() => this.kept());
+  readonly fares = new Memo<number, KeptFares>(
+    () => this.size(),
+    (id) => this.mayKeep(`f${id}`),
+  );
   /** Each user's rating as records show it (null while too few): read for every trip record. */
-  readonly ratings = new Memo<number, { rating: number | null }>(() => this.kept());
+  readonly ratings = new Memo<number, { rating: number | null }>(
+    () => this.size(),
+    (id) => this.mayKeep(`r${id}`),
+  );
+
+  /** Whether other nodes' news reaches this one; always, when there are none. */
+  private hearing: boolean;
+  /** Changes whenever hearing starts or stops: what a transaction read before may be old. */
+  private epoch = 0;
+  private txEpoch = 0;
+  /** What news named while the transaction under way ran: what it read of those may be old. */
+  private readonly heardInTx = new Set<string>();
+  private readonly hailsHeardInTx: HailRow[] = [];
+  private readonly gone = new Set<number>();
+  /** What the transaction under way changed, for the other nodes once it is committed. */
+  private news: CacheNews[] = [];
+
   /** Riders with a live connection and a known position; null until read again. */
   riders: RiderGrid | null = null;
   /** Users with a live connection, which the caches are sized to; null until read again. */
@@ -53,9 +88,95 @@ export class Caches {
     return Math.max(CACHE_FLOOR, CACHE_PER_DEVICE * this.lastConnected);
   }
 
-  /** Rows that other nodes may write are not kept at all when there are others. */
-  private kept(): number {
-    return this.shared ? 0 : this.size();
+  /** Whether the transaction under way may keep what it read of `key`. */
+  private mayKeep(key: string): boolean {
+    return !this.shared || (this.mayLoad() && !this.heardInTx.has(key));
+  }
+
+  /** Whether the transaction under way may fill the caches from what it reads. */
+  mayLoad(): boolean {
+    return !this.shared || (this.hearing && this.txEpoch === this.epoch);
+  }
+
+  /** A transaction (or a new attempt at one) starts. */
+  begin(): void {
+    this.txEpoch = this.epoch;
+    this.heardInTx.clear();
+    this.hailsHeardInTx.length = 0;
+    this.news = [];
+  }
+
+  /** The transaction under way changed `news`: the other nodes are told once it is committed. */
+  tell(news: CacheNews): void {
+    if (this.shared) this.news.push(news);
+  }
+
+  /** What the committed transaction changed; nothing once taken. */
+  takeNews(): CacheNews[] {
+    const news = this.news;
+    this.news = [];
+    return news;
+  }
+
+  /** Where the news of a part of the transaction starts: that part may be undone alone. */
+  newsMark(): number {
+    return this.news.length;
+  }
+
+  /** The part from `mark` on was undone: nothing of it is told. */
+  undoNews(mark: number): void {
+    this.news.length = Math.min(this.news.length, mark);
+  }
+
+  /** News from another node, of what it has committed. */
+  heard(news: CacheNews): void {
+    if ('hail' in news) {
+      const row = news.hail;
+      if (this.gone.has(row.passenger_id)) return;
+      this.hailsHeardInTx.push(row);
+      this.recent.put(laterState(this.recent.row(row.seq), row));
+    } else if ('passengerGone' in news) {
+      this.gone.add(news.passengerGone);
+      if (this.gone.size > GONE_KEPT) this.gone.delete(this.gone.values().next().value as number);
+      this.recent.removePassenger(news.passengerGone);
+    } else if ('partners' in news) {
+      this.partners.drop(news.partners);
+      this.heardInTx.add(`p${news.partners}`);
+    } else if ('user' in news) {
+      this.users.drop(news.user);
+      this.heardInTx.add(`u${news.user}`);
+    } else if ('users' in news) {
+      this.users.clear();
+      this.heardInTx.add('u*');
+    } else if ('rating' in news) {
+      this.ratings.drop(news.rating);
+      this.heardInTx.add(`r${news.rating}`);
+    } else {
+      this.fares.drop(news.fares);
+      this.heardInTx.add(`f${news.fares}`);
+    }
+  }
+
+  /**
+   * Whether news from the other nodes reaches this one. Either way what is kept is dropped:
+   * while none came, they may have changed anything.
+   */
+  hear(on: boolean): void {
+    if (!this.shared) return;
+    this.hearing = on;
+    this.epoch++;
+    this.clear();
+  }
+
+  /** The recent hails as the database holds them, with what news told meanwhile. */
+  loadRecent(rows: readonly HailRow[], since: number): void {
+    this.recent.load(
+      rows.filter((r) => !this.gone.has(r.passenger_id)),
+      since,
+    );
+    for (const row of this.hailsHeardInTx) {
+      this.recent.put(laterState(this.recent.row(row.seq), row));
+    }
   }
 
   clear(): void {

@@ -24,6 +24,8 @@ export interface Dialect {
    * box, and is asked again over wider and wider boxes until the nearest are found.
    */
   readonly nearestFirst: boolean;
+  /** A subquery of the texts in the JSON list given as @keys. */
+  readonly keyList: string;
 }
 
 export interface TransactionOptions {

@@ -7,7 +7,11 @@
 export class Memo<K, V extends object> {
   private readonly kept = new Map<K, V>();
 
-  constructor(private readonly limit: () => number) {}
+  /** `mayKeep`: whether a value read now may be kept (it may be old already). */
+  constructor(
+    private readonly limit: () => number,
+    private readonly mayKeep: (key: K) => boolean = () => true,
+  ) {}
 
   peek(key: K): V | undefined {
     return this.kept.get(key);
@@ -15,7 +19,9 @@ export class Memo<K, V extends object> {
 
   /** Keeps `value`, frozen, and answers it. */
   keep(key: K, value: V): V {
-    this.kept.set(key, Object.freeze(value));
+    Object.freeze(value);
+    if (!this.mayKeep(key)) return value;
+    this.kept.set(key, value);
     const limit = this.limit();
     while (this.kept.size > limit) this.kept.delete(this.kept.keys().next().value as K);
     return value;

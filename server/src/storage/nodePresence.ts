@@ -43,6 +43,11 @@ const SQL = {
     WHERE nu.user_id = @userId AND nu.node_id != @node AND nu.active > 0 AND n.seen_at >= @since
     LIMIT 1`,
   moved: 'UPDATE node_users SET user_id = @to WHERE user_id = @from',
+  // Only PostgreSQL is shared by nodes: the ids come as a JSON list, which it reads.
+  inFrontOf: `SELECT DISTINCT nu.user_id AS id FROM node_users nu JOIN nodes n ON n.id = nu.node_id
+    WHERE nu.user_id IN (SELECT CAST(value AS bigint) FROM json_array_elements_text(CAST(@userIds AS json)))
+    AND nu.node_id != @node AND nu.active > 0
+    AND n.seen_at >= @since`,
 };
 
 /** This node is alive at `now`. */
@@ -107,6 +112,22 @@ export async function inFrontElsewhere(
   since: number,
 ): Promise<boolean> {
   return (await db.get(SQL.inFront, { node, userId, since })) !== undefined;
+}
+
+/** Of the users, those with an app in front on another node: one question for all of them. */
+export async function inFrontElsewhereOf(
+  db: Db,
+  node: string,
+  userIds: readonly number[],
+  since: number,
+): Promise<Set<number>> {
+  if (userIds.length === 0) return new Set();
+  const rows = await db.all<{ id: number }>(SQL.inFrontOf, {
+    node,
+    userIds: JSON.stringify(userIds),
+    since,
+  });
+  return new Set(rows.map((r) => r.id));
 }
 
 /** The user's connections now belong to the new user of its device (its account was deleted). */

@@ -27,6 +27,12 @@ const SQL = {
   // A row being sent, or waiting to be tried again, counts as going out when it is due.
   lastSent: `SELECT max(CASE WHEN state = 'sent' THEN done_at ELSE due_at END) AS at FROM outbox
     WHERE coalesce_key = @key AND state != 'dropped' AND NOT (state = 'pending' AND attempts = 0)`,
+  waitingOf: (keys: string) => `SELECT * FROM outbox WHERE coalesce_key IN (${keys})
+    AND state = 'pending' AND attempts = 0 ORDER BY seq DESC`,
+  lastSentOf: (keys: string) => `SELECT coalesce_key AS key,
+      max(CASE WHEN state = 'sent' THEN done_at ELSE due_at END) AS at FROM outbox
+    WHERE coalesce_key IN (${keys}) AND state != 'dropped' AND NOT (state = 'pending' AND attempts = 0)
+    GROUP BY coalesce_key`,
   merge: `UPDATE outbox SET hail_id = @hailId, heading = @heading, body = @body, detail = @detail,
       expires_at = @expiresAt WHERE seq = @seq`,
   due: `SELECT * FROM outbox WHERE state = 'pending' AND due_at <= @now
@@ -67,7 +73,12 @@ export class Outbox {
 
   /** The row of this key that still waits to be sent, if any. */
   async waiting(coalesceKey: string): Promise<OutboxRow | undefined> {
-    const row = await this.db().get<StoredRow>(SQL.waiting, { key: coalesceKey });
+    // Taken for the merge that follows. One that another transaction holds (a node merging
+    // into it, or a sender claiming it) is left to it: waiting for it, two nodes that merge
+    // into the same riders' rows in other orders would lock each other.
+    const row = await this.db().get<StoredRow>(`${SQL.waiting}${this.dialect.claimRows}`, {
+      key: coalesceKey,
+    });
     return row && rowFrom(row);
   }
 
@@ -75,6 +86,34 @@ export class Outbox {
   async lastSent(coalesceKey: string): Promise<number | undefined> {
     const row = await this.db().get<{ at: number | null }>(SQL.lastSent, { key: coalesceKey });
     return row?.at ?? undefined;
+  }
+
+  /** As `waiting`, for many keys in one question: the rows found, by key. */
+  async waitingOf(coalesceKeys: readonly string[]): Promise<Map<string, OutboxRow>> {
+    const found = new Map<string, OutboxRow>();
+    if (coalesceKeys.length === 0) return found;
+    const rows = await this.db().all<StoredRow>(
+      `${SQL.waitingOf(this.dialect.keyList)}${this.dialect.claimRows}`,
+      { keys: JSON.stringify(coalesceKeys) },
+    );
+    // Newest first: the first row of each key is the one `waiting` would find.
+    for (const row of rows) {
+      const key = row.coalesce_key as string;
+      if (!found.has(key)) found.set(key, rowFrom(row));
+    }
+    return found;
+  }
+
+  /** As `lastSent`, for many keys in one question: the times found, by key. */
+  async lastSentOf(coalesceKeys: readonly string[]): Promise<Map<string, number>> {
+    const found = new Map<string, number>();
+    if (coalesceKeys.length === 0) return found;
+    const rows = await this.db().all<{ key: string; at: number | null }>(
+      SQL.lastSentOf(this.dialect.keyList),
+      { keys: JSON.stringify(coalesceKeys) },
+    );
+    for (const row of rows) if (row.at !== null) found.set(row.key, row.at);
+    return found;
   }
 
   /** Replaces what a waiting row says; its idempotency key stays, since it was never sent. */

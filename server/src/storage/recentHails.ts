@@ -83,6 +83,11 @@ export class RecentHails {
     this.cells.clear();
   }
 
+  /** The hail's row as kept, if it is. */
+  row(seq: number): HailRow | undefined {
+    return this.bySeq.get(seq);
+  }
+
   /** The hail's current row, as just read from the database. */
   put(row: HailRow): void {
     if (this.horizon === null || row.hail_date < this.horizon) return;

@@ -1,3 +1,4 @@
+import type { CacheNews } from './cacheNews.js';
 import { Caches } from './caches.js';
 import type { Db, Engine } from './db.js';
 import type { NodeHere } from './nodePresence.js';
@@ -17,6 +18,8 @@ export class Storage {
   readonly tx: Tx;
   /** Transactions and reads that failed since the start: a caller can tell one failed under it. */
   failures = 0;
+  /** Told, on a node, what each committed transaction changed of what the caches hold. */
+  onNews: (news: readonly CacheNews[]) => void = () => {};
 
   /** `node`: this process is one of several nodes on the database; absent when it is alone. */
   constructor(
@@ -73,21 +76,40 @@ export class Storage {
     return this.queue.run(() => this.engine.close());
   }
 
+  /** News from another node of what it committed. */
+  heard(news: CacheNews): void {
+    this.caches.heard(news);
+  }
+
+  /**
+   * Whether other nodes' news reaches this node: only then does it keep in memory what they
+   * may change.
+   */
+  hear(on: boolean): void {
+    this.caches.hear(on);
+  }
+
   private run<T>(fn: (tx: Tx) => Promise<T>, readOnly: boolean): Promise<T> {
     return this.queue.run(async () => {
+      let result: T;
       try {
-        return await this.engine.transaction(
+        result = await this.engine.transaction(
           (db) =>
             this.tx.within(db, async (tx) => {
+              this.caches.begin();
               await tx.loadConnected();
               return fn(tx);
             }),
           { readOnly, beforeRetry: () => this.caches.clear() },
         );
       } catch (error) {
+        this.caches.takeNews();
         this.failed();
         throw error;
       }
+      const news = this.caches.takeNews();
+      if (news.length > 0) this.onNews(news);
+      return result;
     });
   }
 

@@ -8,6 +8,7 @@ import {
   deadNodes,
   forgetNode,
   inFrontElsewhere,
+  inFrontElsewhereOf,
   nodeStillSeen,
   presenceHere,
   presenceMoved,
@@ -82,9 +83,11 @@ export class Tx {
    * transaction is.
    */
   async transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    const mark = this.caches.newsMark();
     try {
       return await this.owner.engine.savepoint(this.db, () => fn(this));
     } catch (error) {
+      this.caches.undoNews(mark);
       // What is kept in memory may hold what was just undone; the database is the truth.
       this.owner.failed();
       throw error;
@@ -173,6 +176,7 @@ export class Tx {
     const forgotten = !(await nodeStillSeen(this.db, node.id, now));
     const dead = await deadNodes(this.db, node.id, now - node.expiryMs);
     for (const id of dead) await forgetNode(this.db, id);
+    if (dead.length > 0) this.usersChanged();
     return { dead, forgotten };
   }
 
@@ -180,13 +184,23 @@ export class Tx {
   async rejoin(deviceId: string, here: PresenceHere): Promise<void> {
     const { node } = this.owner;
     const user = node && (await this.userByDevice(deviceId));
-    if (user) await rejoin(this.db, node.id, user.id, here);
+    if (!user) return;
+    await rejoin(this.db, node.id, user.id, here);
+    await this.userChanged(user.id);
   }
 
   /** This node stops: what it held is let go at once, not at its expiry. */
   async nodeStopped(): Promise<void> {
     const { node } = this.owner;
-    if (node) await forgetNode(this.db, node.id);
+    if (!node) return;
+    await forgetNode(this.db, node.id);
+    this.usersChanged();
+  }
+
+  /** The connections of a node were let go: many users' rows changed. */
+  private usersChanged(): void {
+    this.caches.users.clear();
+    this.caches.tell({ users: 'all' });
   }
 
   /** Whether the user has an app in front on another node (false when this one is alone). */
@@ -195,9 +209,18 @@ export class Tx {
     return node ? inFrontElsewhere(this.db, node.id, userId, now - node.expiryMs) : false;
   }
 
+  /** Of the users, those with an app in front on another node (none when this one is alone). */
+  async inFrontElsewhereOf(userIds: readonly number[], now = Date.now()): Promise<Set<number>> {
+    const { node } = this.owner;
+    return node
+      ? inFrontElsewhereOf(this.db, node.id, userIds, now - node.expiryMs)
+      : new Set<number>();
+  }
+
   private async userChanged(userId: number): Promise<void> {
     const { caches } = this;
     caches.users.drop(userId);
+    caches.tell({ user: userId });
     if (!caches.riders && !caches.connected) return;
     const user = await this.db.get<UserRow>(SQL.userById, { id: userId });
     // As just read: the next reader of the user need not ask again.
@@ -260,6 +283,7 @@ export class Tx {
   /** The rider's offers were written: what was kept of them is read again. */
   faresChanged(riderId: number): void {
     this.caches.fares.drop(riderId);
+    this.caches.tell({ fares: riderId });
   }
 
   // Ratings
@@ -276,6 +300,7 @@ export class Tx {
   /** A rating of the user was written: its average is read again. */
   ratingChanged(userId: number): void {
     this.caches.ratings.drop(userId);
+    this.caches.tell({ rating: userId });
   }
 
   // Hails
@@ -297,6 +322,7 @@ export class Tx {
     });
     const row = await this.withPassenger(inserted);
     this.caches.recent.put(row);
+    this.caches.tell({ hail: row });
     return row;
   }
 
@@ -325,20 +351,28 @@ export class Tx {
       now,
     });
     // Unchanged, it stays as memory holds it.
-    if (changed) this.caches.recent.put(await this.withPassenger(changed));
+    if (changed) this.hailChanged(await this.withPassenger(changed));
   }
 
   /**
    * Marks the hail taken, if it is still open at `now`: false when another transaction, here or
-   * in another process, took or cancelled it first.
+   * in another process, took or cancelled it first, or on a node of several holds it meanwhile.
    */
   async startHail(seq: number, now: number): Promise<boolean> {
-    const taken = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(SQL.startHail, {
+    const sql = this.owner.node
+      ? SQL.startHailUnheld(this.owner.engine.dialect.claimRows)
+      : SQL.startHail;
+    const taken = await this.db.get<Omit<StoredHail, 'passenger_public_id'>>(sql, {
       seq,
       now,
     });
-    if (taken) this.caches.recent.put(await this.withPassenger(taken));
+    if (taken) this.hailChanged(await this.withPassenger(taken));
     return taken !== undefined;
+  }
+
+  private hailChanged(row: HailRow): void {
+    this.caches.recent.put(row);
+    this.caches.tell({ hail: row });
   }
 
   /**
@@ -346,10 +380,11 @@ export class Tx {
    * the same object comes back for as long as its hail stays unchanged.
    */
   async hailsNearby(near: Nearby, since: number, limit: number): Promise<readonly HailRow[]> {
-    const { recent, shared } = this.caches;
-    if (!recent.loaded && !shared) {
+    const { caches } = this;
+    const { recent } = caches;
+    if (!recent.loaded && caches.mayLoad()) {
       const rows = await this.db.all<StoredHail>(HAILS_SINCE_SQL, { since });
-      recent.load(rows.map(hailFrom), since);
+      caches.loadRecent(rows.map(hailFrom), since);
     }
     if (!recent.covers(since)) {
       const params = { ...nearbyParams(near), since, limit };
@@ -417,14 +452,19 @@ export class Tx {
 
   async block(blockerId: number, blockedId: number, now: number): Promise<void> {
     await this.db.run(SQL.block, { blockerId, blockedId, now });
-    this.caches.partners.drop(blockerId);
-    this.caches.partners.drop(blockedId);
+    this.partnersChanged(blockerId);
+    this.partnersChanged(blockedId);
   }
 
   async unblock(blockerId: number, blockedId: number): Promise<void> {
     await this.db.run(SQL.unblock, { blockerId, blockedId });
-    this.caches.partners.drop(blockerId);
-    this.caches.partners.drop(blockedId);
+    this.partnersChanged(blockerId);
+    this.partnersChanged(blockedId);
+  }
+
+  private partnersChanged(userId: number): void {
+    this.caches.partners.drop(userId);
+    this.caches.tell({ partners: userId });
   }
 
   blockedBy(userId: number): Promise<BlockRow[]> {
@@ -457,8 +497,9 @@ export class Tx {
     this.faresChanged(userId);
     await this.db.run(SQL.deleteHailsOf, { userId });
     this.caches.recent.removePassenger(userId);
-    for (const partner of await this.blockPartners(userId)) this.caches.partners.drop(partner);
-    this.caches.partners.drop(userId);
+    this.caches.tell({ passengerGone: userId });
+    for (const partner of await this.blockPartners(userId)) this.partnersChanged(partner);
+    this.partnersChanged(userId);
     await this.db.run(SQL.deleteBlocksOf, { userId });
     await this.db.run(SQL.detachUser, { userId });
     await this.userChanged(userId);

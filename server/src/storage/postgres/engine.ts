@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import { log } from '../../log.js';
 import type { Db, Dialect, Engine, Params, TransactionOptions } from '../db.js';
+import { HAILS_NEARBY_SQL } from '../queries/nearby.js';
 import { NEAREST_RIDERS_POSTGIS } from '../queries/riders.js';
 import { positional } from './namedParams.js';
 import { migrate } from './schema.js';
@@ -11,7 +12,15 @@ const dialect: Dialect = {
   claimRows: ' FOR UPDATE SKIP LOCKED',
   nearestRiders: NEAREST_RIDERS_POSTGIS,
   nearestFirst: true,
+  keyList: 'SELECT json_array_elements_text(CAST(@keys AS json))',
 };
+
+/**
+ * Statements planned for the values of each run, not prepared once: the plan PostgreSQL makes
+ * for any values (after five runs of a prepared statement) reads every hail of the list window
+ * for a rider's list, 40 ms where one planned for its values takes 2.
+ */
+const PLANNED_FOR_VALUES = new Set([HAILS_NEARBY_SQL]);
 
 /** Times a transaction is run in all, when it keeps conflicting with others. */
 const ATTEMPTS = 5;
@@ -53,7 +62,9 @@ class PgDb implements Db {
     const { text, values, name } = positional(sql, params);
     try {
       const client = await this.client();
-      return await client.query({ text, values, name });
+      return await client.query(
+        PLANNED_FOR_VALUES.has(sql) ? { text, values } : { text, values, name },
+      );
     } catch (error) {
       this.aborted = true;
       if (isRetryable(error)) this.conflict = true;

@@ -33,6 +33,12 @@ export const SQL = {
   // Conditional, so that of two accepts at once, in any processes, one takes the hail.
   startHail: `UPDATE hails SET start_date = @now WHERE seq = @seq AND start_date IS NULL
     AND cancel_date IS NULL AND expires_at > @now RETURNING ${HAIL_OWN_COLUMNS}`,
+  // As startHail, leaving a hail that another transaction holds (taking or cancelling it):
+  // waiting for it, a node would hold every event of its own batch behind the other's.
+  startHailUnheld: (lock: string) => `UPDATE hails SET start_date = @now WHERE seq = (
+      SELECT seq FROM hails WHERE seq = @seq AND start_date IS NULL AND cancel_date IS NULL
+      AND expires_at > @now${lock})
+    RETURNING ${HAIL_OWN_COLUMNS}`,
   deleteHailsOf: 'DELETE FROM hails WHERE passenger_id = @userId',
 
   deleteSuggestion:

@@ -14,6 +14,7 @@ const dialect: Dialect = {
   claimRows: '',
   nearestRiders: NEAREST_RIDERS_IN_BOX,
   nearestFirst: false,
+  keyList: 'SELECT value FROM json_each(@keys)',
 };
 
 /**

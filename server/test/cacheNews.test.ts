@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { CacheNews } from '../src/storage/cacheNews.js';
+import type { Storage, Tx } from '../src/storage/index.js';
+import { onlyOn, openTestNodes } from '../src/storage/testing.js';
+import { newHail, places, T0 } from './helpers.js';
+
+const SINCE = T0 - 60_000;
+let seq = 0;
+
+/** Two nodes on one database, whose news goes from A to B only when the test hands it on. */
+async function twoNodes(): Promise<{ a: Storage; b: Storage; sent: CacheNews[][] }> {
+  const [a, b] = (await openTestNodes(2, 15_000)) as [Storage, Storage];
+  const sent: CacheNews[][] = [];
+  a.onNews = (news) => sent.push([...news]);
+  a.hear(true);
+  b.hear(true);
+  return { a, b, sent };
+}
+
+const handOn = (b: Storage, sent: CacheNews[][]): void => {
+  for (const news of sent.splice(0)) for (const item of news) b.heard(item);
+};
+
+async function people(store: Storage): Promise<{ passenger: number; rider: number }> {
+  return store.transaction(async (tx) => {
+    const n = ++seq;
+    const passenger = (await tx.ensureUser(`p-${n}-${'0'.repeat(30)}`, T0)).id;
+    const rider = (await tx.ensureUser(`r-${n}-${'0'.repeat(30)}`, T0)).id;
+    await tx.setRole(passenger, 'passenger');
+    await tx.setRole(rider, 'rider');
+    await tx.setPosition(rider, places.greenbelt.latitude, places.greenbelt.longitude);
+    return { passenger, rider };
+  });
+}
+
+const hail = (tx: Tx, passengerId: number) => tx.insertHail(newHail(passengerId));
+
+const listOf = (tx: Tx, rider: number) =>
+  tx.hailsNearby(
+    {
+      latitude: places.greenbelt.latitude,
+      longitude: places.greenbelt.longitude,
+      km: 5,
+      viewerId: rider,
+    },
+    SINCE,
+    50,
+  );
+
+describe('what nodes keep of what other nodes change', { skip: onlyOn('postgres') }, () => {
+  let a: Storage;
+  let b: Storage;
+  let sent: CacheNews[][];
+  before(async () => {
+    ({ a, b, sent } = await twoNodes());
+  });
+  after(async () => {
+    await a.close();
+    await b.close();
+  });
+
+  it('lists a hail from another node as taken, whatever order the news of it comes in', async () => {
+    const { passenger, rider } = await people(a);
+    await b.read((tx) => listOf(tx, rider));
+    const row = await a.transaction((tx) => hail(tx, passenger));
+    const sentNews = sent.splice(0);
+    await a.transaction((tx) => tx.startHail(row.seq, T0 + 1000));
+    // The taking arrives first, the sending after it.
+    handOn(b, sent);
+    sent.push(...sentNews);
+    handOn(b, sent);
+    const listed = await b.read((tx) => listOf(tx, rider));
+    assert.deepEqual(
+      listed.filter((h) => h.id === row.id).map((h) => h.start_date),
+      [T0 + 1000],
+    );
+  });
+
+  it('keeps nothing it read from before a change that news told of meanwhile', async () => {
+    const { passenger, rider } = await people(a);
+    await b.read(async (tx) => {
+      // The transaction's view of the database is fixed from its first query on.
+      await tx.userById(rider);
+      await a.transaction((other) => other.block(passenger, rider, T0));
+      handOn(b, sent);
+      assert.deepEqual(await tx.blockPartners(rider), []);
+    });
+    assert.deepEqual(await b.read((tx) => tx.blockPartners(rider)), [passenger]);
+  });
+
+  it('keeps the hails that news told of while it loaded the list window', async () => {
+    const [c] = (await openTestNodes(1, 15_000, a)) as [Storage];
+    c.hear(true);
+    try {
+      const { passenger, rider } = await people(a);
+      let row: Awaited<ReturnType<typeof hail>> | undefined;
+      const first = await c.read(async (tx) => {
+        await tx.userById(rider);
+        row = await a.transaction((other) => hail(other, passenger));
+        handOn(c, sent);
+        return listOf(tx, rider);
+      });
+      assert.ok(
+        first.some((h) => h.id === row?.id),
+        'listed at once',
+      );
+      const again = await c.read((tx) => listOf(tx, rider));
+      assert.ok(
+        again.some((h) => h.id === row?.id),
+        'kept for later lists',
+      );
+    } finally {
+      await c.close();
+    }
+  });
+
+  it('reads afresh what changed while no news came', async () => {
+    const { passenger, rider } = await people(a);
+    await b.read((tx) => listOf(tx, rider));
+    b.hear(false);
+    const row = await a.transaction((tx) => hail(tx, passenger));
+    // That news was lost with the connection.
+    sent.splice(0);
+    assert.ok((await b.read((tx) => listOf(tx, rider))).some((h) => h.id === row.id));
+    b.hear(true);
+    assert.ok((await b.read((tx) => listOf(tx, rider))).some((h) => h.id === row.id));
+  });
+
+  it('tells nothing of a part of a transaction that was undone', async () => {
+    const { passenger } = await people(a);
+    sent.splice(0);
+    await a.transaction(async (tx) => {
+      await tx
+        .transaction(async (part) => {
+          await hail(part, passenger);
+          throw new Error('undone');
+        })
+        .catch(() => undefined);
+    });
+    assert.deepEqual(sent, []);
+  });
+
+  it('lists no hail of a passenger whose account went, however late its news comes', async () => {
+    const { passenger, rider } = await people(a);
+    await b.read((tx) => listOf(tx, rider));
+    const row = await a.transaction((tx) => hail(tx, passenger));
+    const late = sent.splice(0);
+    await a.transaction((tx) => tx.deleteAccount(passenger, T0 + 1000));
+    handOn(b, sent);
+    sent.push(...late);
+    handOn(b, sent);
+    assert.ok(!(await b.read((tx) => listOf(tx, rider))).some((h) => h.id === row.id));
+  });
+});
