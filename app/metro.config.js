@@ -27,4 +27,22 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, cut ?? moduleName, platform);
 };
 
+// In the browser each module's imports run where they are first used, not as the module loads:
+// the app's takeover from the start shell then runs only the modules its first render needs,
+// not every module their imports name (a navigator's whole kit of headers and buttons, Paper's
+// dialogs). Expo's own loader of chunks keeps its imports as they are: it reads the address of
+// the script that loads it as it runs. The phone's build is left as it is.
+const EAGER_FOLDER = path.dirname(require.resolve('expo/src/async-require/loadBundle.ts'));
+const eagerFiles = Object.fromEntries(
+  require('node:fs')
+    .readdirSync(EAGER_FOLDER)
+    .map((name) => [path.join(EAGER_FOLDER, name), true]),
+);
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await baseTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: { blockList: eagerFiles } } };
+};
+
 module.exports = config;

@@ -17,12 +17,14 @@ const GOOGLE_WEB_SERVICE = 'https://maps.googleapis.com/**';
 /**
  * A browser window of its own (its own storage, so its own device id) standing at the position.
  * Google's place search is answered by the server's development look-alike of it, as the browser
- * on this machine cannot reach Google. `beforeOpening` may set up the window's network first.
+ * on this machine cannot reach Google. `beforeOpening` may set up the window's network first;
+ * `address` is where the page is opened, the test server's own by default.
  */
 export async function openWindow(
   browser: Browser,
   position: Position,
   beforeOpening?: (context: BrowserContext) => Promise<unknown>,
+  address = '/',
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
     geolocation: position,
@@ -40,7 +42,7 @@ export async function openWindow(
   });
   await beforeOpening?.(context);
   const page = await context.newPage();
-  await page.goto('/');
+  await page.goto(address);
   return page;
 }
 

@@ -167,11 +167,28 @@ test('the start menu opens on itself, arrows move through it, and its dialog hol
     await page.keyboard.press(key);
     await expect.poll(() => focusedName(page)).toBe(stop);
   }
+  // The menu hands the focus back to its button once its closing animation ends, which may come
+  // after the keys above: the dialog gives it back to where it was, not to its own start.
+  await page.getByLabel('Menu', { exact: true }).evaluate((button: HTMLElement) => button.focus());
+  await expect.poll(() => focusedName(page)).toBe('Cancel');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await expect.poll(() => focusedName(page)).toBe('Menu');
   await page.waitForTimeout(300);
   expect(deletions).toBe(0);
+  await page.context().close();
+});
+
+test('nothing takes the keyboard from where the user took it on the start page', async ({
+  browser,
+}) => {
+  const page = await openWindow(browser, GREENBELT);
+  await expect(page.locator('[aria-label="Passenger"]')).toBeVisible();
+  await tabTo(page, 'Rider');
+  // Longer than the animations the page runs as it appears (the menu's took the focus to its
+  // button at the end of one, and Enter then opened the menu instead of the role's page).
+  await page.waitForTimeout(1000);
+  expect(await focusedName(page)).toBe('Rider');
   await page.context().close();
 });
 

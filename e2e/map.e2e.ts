@@ -28,8 +28,13 @@ async function offline(context: BrowserContext): Promise<string[]> {
   return refused;
 }
 
-/** What the map's canvas shows on screen: how many colours, and whether land is among them. */
-async function canvasLook(page: Page): Promise<{ colours: number; land: boolean }> {
+/**
+ * What the map's canvas shows on screen: how many colours, whether land is among them, and the
+ * share of the map it covers (the place names' halos are in land's colour too).
+ */
+async function canvasLook(
+  page: Page,
+): Promise<{ colours: number; land: boolean; landShare: number }> {
   const png = await page.locator('[data-testid="place-map"] canvas').screenshot();
   return page.evaluate(
     async ({ data, land }) => {
@@ -41,12 +46,16 @@ async function canvasLook(page: Page): Promise<{ colours: number; land: boolean 
       context.drawImage(bitmap, 0, 0);
       const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
       const colours = new Set<number>();
-      let isLand = false;
+      let landPixels = 0;
       for (let i = 0; i < pixels.length; i += 4) {
         colours.add((pixels[i]! << 16) | (pixels[i + 1]! << 8) | pixels[i + 2]!);
-        if ([0, 1, 2].every((c) => Math.abs(pixels[i + c]! - land[c]!) <= 2)) isLand = true;
+        if ([0, 1, 2].every((c) => Math.abs(pixels[i + c]! - land[c]!) <= 2)) landPixels += 1;
       }
-      return { colours: colours.size, land: isLand };
+      return {
+        colours: colours.size,
+        land: landPixels > 0,
+        landShare: landPixels / (pixels.length / 4),
+      };
     },
     { data: png.toString('base64'), land: LAND },
   );
@@ -89,8 +98,38 @@ test('the passenger map draws the offline style with no network, and its marker 
     .toBeLessThanOrEqual(1);
   expect(refused).toEqual([]);
 
+  // Around Greenbelt at street zoom the map is land from edge to edge, at either width.
+  const landShare = async () => (await canvasLook(page)).landShare;
+  await expect.poll(landShare).toBeGreaterThan(0.9);
   await page.screenshot({ path: screenshotPath('map', 'passenger-412') });
   await page.setViewportSize({ width: 1280, height: 800 });
   await expect.poll(() => canvasLook(page)).toMatchObject({ land: true });
+  await expect.poll(landShare).toBeGreaterThan(0.9);
   await page.screenshot({ path: screenshotPath('map', 'passenger-1280') });
+});
+
+test('the narrow passenger map draws even when its first asks for the offline style and its land are lost', async ({
+  browser,
+}) => {
+  const lost: string[] = [];
+  const page = await openWindow(browser, GREENBELT, async (context) => {
+    await offline(context);
+    // Registered last, so asked first: each file's first ask fails as on a patchy network.
+    await context.route(/\/map\/(style|land)\.json$/, async (route) => {
+      const file = new URL(route.request().url()).pathname;
+      if (lost.includes(file)) return route.fallback();
+      lost.push(file);
+      return route.abort('connectionreset');
+    });
+  });
+  await page.setViewportSize({ width: 412, height: 915 });
+  await takeRole(page, 'Passenger');
+  // Greenbelt at street zoom: land from edge to edge, under a few place names.
+  await expect
+    .poll(async () => (await canvasLook(page)).landShare, { timeout: 15_000 })
+    .toBeGreaterThan(0.9);
+  expect((await canvasLook(page)).colours).toBeGreaterThan(20);
+  expect(lost.sort()).toEqual(['/map/land.json', '/map/style.json']);
+  await page.screenshot({ path: screenshotPath('map', 'passenger-412-after-losses') });
+  await page.context().close();
 });

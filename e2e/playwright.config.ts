@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from '../scripts/chromiumPath.mjs';
+import { CHROMIUM_ARGS } from './chromiumArgs';
 import { E2E_PORT } from './ports';
 
 const root = path.resolve(__dirname, '..');
@@ -24,15 +25,7 @@ export default defineConfig({
     actionTimeout: 10_000,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-quic',
-        '--disable-background-networking',
-        '--disable-component-update',
-        // The map draws with WebGL: headless, with no GPU, through SwiftShader's software renderer.
-        '--use-angle=swiftshader',
-        '--enable-unsafe-swiftshader',
-        '--ignore-gpu-blocklist',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   // Each test file starts the server itself (serverProcess.ts): some kill and restart it.

@@ -7,6 +7,7 @@ import { shownDialogs } from '../globalVars/dialogs';
 import { useDialogFocus } from '../platform/dialogFocus';
 import { useColumnInset } from './columnInset';
 import { DialogTitleId } from './DialogTitle';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 /** Paper's own margin beside a dialog. */
 const DIALOG_MARGIN = 26;
@@ -33,10 +34,16 @@ function DialogFrame({
   );
 }
 
-/** The app's one dialog host, laid over every page; on a wide screen within the page column. */
+/**
+ * The app's one dialog host, laid over every page; on a wide screen within the page column. Its
+ * portal comes after the app's first frame (unless a dialog is there sooner), in the same render
+ * as the message bar's, and before it.
+ */
 export function DialogHost() {
   const shown = useStore(shownDialogs);
   const inset = useColumnInset();
+  const afterFirstFrame = useAfterFirstFrame();
+  if (!afterFirstFrame && shown.length === 0) return null;
   return (
     <Portal>
       {shown.map((dialog, index) => (

@@ -4,6 +4,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { useStore } from '../globalVars/createStore';
 import { hideSnack, shownSnack } from '../globalVars/snack';
 import { useColumnInset } from './columnInset';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 const SNACK_MILLISECONDS = 4000;
 
@@ -11,7 +12,9 @@ const SNACK_MILLISECONDS = 4000;
 export function SnackHost() {
   const snack = useStore(shownSnack);
   const inset = useColumnInset();
-  if (snack === null) return null;
+  // Never before the dialogs' portal, which comes after the app's first frame.
+  const afterFirstFrame = useAfterFirstFrame();
+  if (snack === null || !afterFirstFrame) return null;
   // In a portal of its own, mounted after the dialogs', so that it shows above an open dialog.
   return (
     <Portal>

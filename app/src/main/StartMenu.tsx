@@ -20,22 +20,27 @@ export function StartMenu({
   // fresh menu.
   const [openings, setOpenings] = useState(0);
   const button = useRef<View>(null);
+  const anchor = (
+    <Appbar.Action
+      ref={button}
+      icon="dots-vertical"
+      accessibilityLabel="Menu"
+      onPress={() => {
+        setOpenings((count) => count + 1);
+        setOpen(true);
+      }}
+    />
+  );
+  // Until its first opening there is no menu, only its button: Paper's menu hands the focus to
+  // its button when a closing animation ends, the one it runs as it first appears included, which
+  // took the keyboard from wherever it was on the page a moment after the start.
+  if (!open && openings === 0) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu
       key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
-      anchor={
-        <Appbar.Action
-          ref={button}
-          icon="dots-vertical"
-          accessibilityLabel="Menu"
-          onPress={() => {
-            setOpenings((count) => count + 1);
-            setOpen(true);
-          }}
-        />
-      }
+      anchor={anchor}
       anchorPosition="bottom"
     >
       {/* The menu takes the focus when it opens (Paper focuses its first tab stop), not its

@@ -25,7 +25,9 @@ export function usePageTitle(page: RefObject<unknown>, title: string | undefined
   const focus = useRef<FocusFollower>(undefined);
 
   useLayoutEffect(() => {
-    navigation?.setOptions({ title });
+    // A page without a title of its own has nothing to set, and an update here would have the
+    // navigator render again before the page is first drawn.
+    if (title !== undefined) navigation?.setOptions({ title });
   }, [navigation, title]);
 
   useEffect(() => {

@@ -6,7 +6,8 @@ import { setting } from '../globalVars/settings';
 import { globals } from '../globalVars/state';
 import { debugLog } from './debugLog';
 import { loadMapLibre, type MapLibre } from './mapLibreLoader';
-import { mapStyleSource, withAbsoluteSources, type MapStyleSource } from './mapStyleSource';
+import { applyStyle } from './mapStyleLoading';
+import { mapStyleSource } from './mapStyleSource';
 import { PlaceMapStandIn } from './PlaceMapStandIn';
 import {
   INITIAL_ZOOM,
@@ -25,43 +26,6 @@ const FIRST_STYLE: StyleSpecification = {
 };
 
 const lngLat = ({ latitude, longitude }: Coordinate): [number, number] => [longitude, latitude];
-
-async function fetchOfflineStyle(url: string): Promise<StyleSpecification> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return withAbsoluteSources(await response.json(), url) as unknown as StyleSpecification;
-}
-
-/**
- * Shows the chosen style; when there is none, or it cannot be loaded, the server's offline style.
- * Errors after a style has loaded (a tile that failed) leave the style as it is.
- */
-function applyStyle(map: MapLibreMap, source: MapStyleSource): void {
-  let fellBack = false;
-  const fallBack = () => {
-    fellBack = true;
-    fetchOfflineStyle(source.offline).then(
-      (style) => map.setStyle(style, { diff: false }),
-      (error: unknown) => debugLog(`The offline map style did not load: ${String(error)}`),
-    );
-  };
-  if (source.chosen === undefined) {
-    fallBack();
-    return;
-  }
-  let loaded = false;
-  map.once('style.load', () => {
-    loaded = true;
-  });
-  map.on('error', ({ error }) => {
-    if (loaded || fellBack) return;
-    debugLog(
-      `The map style ${source.chosen} did not load (${String(error)}); using the offline one`,
-    );
-    fallBack();
-  });
-  map.setStyle(source.chosen, { diff: false });
-}
 
 function createMap(maplibregl: MapLibre, container: HTMLElement, target: Coordinate) {
   const map = new maplibregl.Map({

@@ -63,11 +63,20 @@ export function useDialogFocus(
         keepTabInside(node, event);
       }
     };
-    // A click on the page behind, or a page that focuses itself, would take focus out.
+    // A click on the page behind, or a control that focuses itself late (a menu handing the focus
+    // back to its button once its closing animation ends), would take focus out: it goes back to
+    // where it was in the dialog, not to the dialog's start.
+    let within: HTMLElement | undefined;
     const onFocusIn = (event: FocusEvent) => {
       const node = element(dialog);
-      if (node !== null && !node.contains(event.target as Node))
-        node.focus({ preventScroll: true });
+      if (node === null) return;
+      const target = event.target;
+      if (target instanceof HTMLElement && node.contains(target)) {
+        within = target;
+        return;
+      }
+      const back = within?.isConnected && node.contains(within) ? within : node;
+      back.focus({ preventScroll: true });
     };
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn);
