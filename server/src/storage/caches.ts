@@ -140,21 +140,23 @@ export class Caches {
       if (this.gone.size > GONE_KEPT) this.gone.delete(this.gone.values().next().value as number);
       this.recent.removePassenger(news.passengerGone);
     } else if ('partners' in news) {
-      this.partners.drop(news.partners);
-      this.heardInTx.add(`p${news.partners}`);
+      this.forget(this.partners, 'p', news.partners);
     } else if ('user' in news) {
-      this.users.drop(news.user);
-      this.heardInTx.add(`u${news.user}`);
+      this.forget(this.users, 'u', news.user);
     } else if ('users' in news) {
       this.users.clear();
       this.heardInTx.add('u*');
     } else if ('rating' in news) {
-      this.ratings.drop(news.rating);
-      this.heardInTx.add(`r${news.rating}`);
+      this.forget(this.ratings, 'r', news.rating);
     } else {
-      this.fares.drop(news.fares);
-      this.heardInTx.add(`f${news.fares}`);
+      this.forget(this.fares, 'f', news.fares);
     }
+  }
+
+  /** Drops what `memo` keeps of `id`, and keeps the transaction under way from keeping it. */
+  private forget(memo: Memo<number, object>, kind: string, id: number): void {
+    memo.drop(id);
+    this.heardInTx.add(`${kind}${id}`);
   }
 
   /**

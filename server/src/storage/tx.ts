@@ -321,8 +321,7 @@ export class Tx {
       comment: hail.comment,
     });
     const row = await this.withPassenger(inserted);
-    this.caches.recent.put(row);
-    this.caches.tell({ hail: row });
+    this.hailChanged(row);
     return row;
   }
 
