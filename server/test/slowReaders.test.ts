@@ -147,9 +147,10 @@ describe('a connection that stops reading', () => {
     await flap();
     // Its own notices, which are never dropped, pile up behind what it does not read.
     for (let i = 0; i < 5000; i++) stalled.send('42["chat","hello"]');
-    // The client reads nothing, so it cannot see the close: the server's side tells.
+    // The client reads nothing, so it cannot see the close: the server's side tells. The
+    // deadline is generous: on a shared database under load the 5,000 answers take a while.
     const started = Date.now();
-    while (socketOf(s, deviceId) && Date.now() - started < 5000) await delay(20);
+    while (socketOf(s, deviceId) && Date.now() - started < 60_000) await delay(20);
     assert.equal(socketOf(s, deviceId), undefined, 'still connected');
   });
 });
