@@ -45,4 +45,10 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: { blockList: eagerFiles } } };
 };
 
+// In the browser, imports are plain bindings, so that default imports run where first used too
+// (see metro/webTransformWorker.js). The cache's version names it: transforms made before it are
+// not reused.
+config.transformerPath = path.join(__dirname, 'metro', 'webTransformWorker.js');
+config.cacheVersion = 'web-plain-import-bindings';
+
 module.exports = config;
