@@ -55,7 +55,9 @@ async function transformed(workerPath: string, platform: string): Promise<string
       inlineRequires: base?.inlineRequires ?? false,
     },
   );
-  return result.output[0].data.code;
+  const [output] = result.output;
+  if (output === undefined) throw new Error('The transform gave no output');
+  return output.data.code;
 }
 
 /** The body of the module's function `Page`, and the module's code outside it. */
