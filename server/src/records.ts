@@ -206,8 +206,7 @@ export async function recordRest(
 ): Promise<RecordRest> {
   const latest = await store.latestHail(viewer.id);
   const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
-  const trip = await store.activeTrip(viewer.id);
-  const lastTrip = await store.lastTrip(viewer.id);
+  const { active: trip, last: lastTrip } = await store.tripsOf(viewer.id);
   const blocked = await store.blockedBy(viewer.id);
   const offers = showHail && isOpen(latest, now) ? await offerEntries(store, latest.seq) : [];
   return deepFreeze({

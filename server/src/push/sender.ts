@@ -23,6 +23,11 @@ export interface Sender {
 
 /** How long a stop waits for sends under way; one cut off is sent again at the next start. */
 const STOP_WAIT_MS = 1000;
+/**
+ * How often what expired is dropped and what was done long ago forgotten: a scan of what
+ * waits, too dear for every wake on a busy outbox. Claims skip what expired meanwhile.
+ */
+const PRUNE_EVERY_MS = 5000;
 
 /** Why a row that fell due is no longer worth sending, or null when it still is. */
 async function staleness(store: Tx, row: OutboxRow, now: number): Promise<string | null> {
@@ -60,6 +65,7 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
   let running: Promise<void> | null = null;
   let again = false;
   let timer: NodeJS.Timeout | undefined;
+  let prunedAt = -Infinity;
 
   const write = async (what: string, fn: (tx: Tx) => Promise<void>): Promise<void> => {
     // Closed after a stop: the row stays claimed, and the next start sends it again.
@@ -130,7 +136,10 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
       let rows: OutboxRow[] = [];
       await write('claiming pushes failed', async (tx) => {
         const now = clock();
-        await tx.outbox.prune(now);
+        if (now - prunedAt >= PRUNE_EVERY_MS) {
+          await tx.outbox.prune(now);
+          prunedAt = now;
+        }
         rows = await tx.outbox.claimDue(now, timing.batchSize);
       });
       if (rows.length > 0) {
@@ -162,7 +171,7 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
     running = run().finally(async () => {
       let next: number | undefined;
       try {
-        next = closed ? undefined : await store.read((tx) => tx.outbox.nextDue());
+        next = closed ? undefined : await store.read((tx) => tx.outbox.nextDue(clock()));
       } catch {
         next = undefined;
       }

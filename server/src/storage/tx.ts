@@ -412,9 +412,12 @@ export class Tx {
     return row && tripFrom(row);
   }
 
-  async lastTrip(userId: number): Promise<TripRow | undefined> {
-    const row = await this.db.get<StoredTrip>(SQL.lastTrip, { userId });
-    return row && tripFrom(row);
+  /** The user's active trip (as `activeTrip` finds it) and last ended one, in one question. */
+  async tripsOf(userId: number): Promise<{ active?: TripRow; last?: TripRow }> {
+    const rows = await this.db.all<StoredTrip & { active: number }>(SQL.tripsOf, { userId });
+    const found: { active?: TripRow; last?: TripRow } = {};
+    for (const { active, ...row } of rows) found[active ? 'active' : 'last'] = tripFrom(row);
+    return found;
   }
 
   async startTrip(hail: HailRow, riderId: number, now: number): Promise<void> {
@@ -461,13 +464,17 @@ export class Tx {
     this.partnersChanged(blockedId);
   }
 
+  /** What the user blocked, or who blocked the user, changed (a block's row names both). */
   private partnersChanged(userId: number): void {
     this.caches.partners.drop(userId);
+    this.caches.blocked.drop(userId);
     this.caches.tell({ partners: userId });
   }
 
-  blockedBy(userId: number): Promise<BlockRow[]> {
-    return this.db.all<BlockRow>(SQL.blockedBy, { userId });
+  async blockedBy(userId: number): Promise<readonly BlockRow[]> {
+    const kept = this.caches.blocked.peek(userId);
+    if (kept) return kept;
+    return this.caches.blocked.keep(userId, await this.db.all<BlockRow>(SQL.blockedBy, { userId }));
   }
 
   async isBlockedEitherWay(a: number, b: number): Promise<boolean> {
