@@ -63,9 +63,13 @@ export const SQL = {
   deleteSuggestionsBy: 'DELETE FROM fare_suggestions WHERE rider_id = @userId',
 
   activeTrip,
-  // With the latest ended trip, in one question: every full record asks for both.
-  tripsOf: `SELECT 1 AS active, active_trip.* FROM (${activeTrip}) AS active_trip
-    UNION ALL SELECT 0 AS active, last_trip.* FROM (${lastTrip}) AS last_trip`,
+  // With how far it has come and the latest ended trip, in one question: every full record
+  // asks for all three.
+  tripsOf: `SELECT 1 AS active, active_trip.*, g.arrived_at, g.ride_started_at, g.rider_latitude,
+      g.rider_longitude, g.position_at
+    FROM (${activeTrip}) AS active_trip LEFT JOIN trip_progress g ON g.trip_seq = active_trip.seq
+    UNION ALL SELECT 0 AS active, last_trip.*, NULL, NULL, NULL, NULL, NULL
+    FROM (${lastTrip}) AS last_trip`,
   insertTrip: `INSERT INTO trips (id, hail_id, rider_id, passenger_id, origin, destination, fare,
       start_date)
     VALUES (@id, @hailId, @riderId, @passengerId, @origin, @destination, @fare, @now)`,
