@@ -17,6 +17,14 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
+import {
+  CENTRE,
+  EDGE_KM,
+  HAIL_TIME_MS,
+  LIST_MINUTES,
+  NEARBY_KM,
+  SCATTER_KM,
+} from '../server-load/city.mjs';
 import { cpuReading, cpuShares } from '../server-load/cpu.mjs';
 import { seedDatabase } from '../server-load/seed.mjs';
 import { offsetKm } from '../server-load/stats.mjs';
@@ -44,14 +52,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', '..', 'server');
 
 const HOST = '127.0.0.1';
-const CENTRE = { lat: 14.58, lng: 121.03 };
-const SCATTER_KM = 12;
 const PASSENGER_SHARE = 0.2;
-const NEARBY_KM = 5;
-// The check of a hail's reach leaves this margin at its edge, for another distance formula.
-const EDGE_KM = 0.05;
-const HAIL_TIME_MS = 120_000;
-const LIST_MINUTES = 15;
 // Files the server holds besides its clients' connections (the database and its journal, the
 // listening socket, standard streams, libraries), with room to spare.
 const SERVER_OWN_FILES = 64;

@@ -6,6 +6,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { askable } from '../server-load/askable.mjs';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const workerEntry = join(here, '..', 'server-load', 'worker.mjs');
 
@@ -94,33 +96,10 @@ export function startServer({ cwd, args, env, timeoutMs }) {
  * @returns {LoadProcess}
  */
 export function startLoadProcess(i) {
-  const child = /** @type {LoadProcess} */ (track(fork(workerEntry, [], { stdio: 'inherit' })));
-  /** @type {Map<number, { resolve: (result: any) => void, reject: (error: Error) => void }>} */
-  const pending = new Map();
-  let nextId = 0;
-  child.on(
-    'message',
-    (/** @type {{ id: number, ok: boolean, result?: unknown, error?: string }} */ msg) => {
-      const waiter = pending.get(msg.id);
-      if (!waiter) return;
-      pending.delete(msg.id);
-      if (msg.ok) waiter.resolve(msg.result);
-      else waiter.reject(new RunError(`load process ${i}: ${msg.error}`));
-    },
+  const child = track(fork(workerEntry, [], { stdio: 'inherit' }));
+  return /** @type {LoadProcess} */ (
+    askable(child, 'exit', (text) => new RunError(`load process ${i}: ${text}`))
   );
-  child.on('exit', (code, signal) => {
-    for (const waiter of pending.values()) {
-      waiter.reject(new RunError(`load process ${i} exited (${code ?? signal})`));
-    }
-    pending.clear();
-  });
-  child.ask = (type, payload = {}) =>
-    new Promise((resolve, reject) => {
-      const id = ++nextId;
-      pending.set(id, { resolve, reject });
-      child.send({ id, type, ...payload });
-    });
-  return child;
 }
 
 /**

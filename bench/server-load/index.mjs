@@ -39,6 +39,8 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { startCluster } from '../../scripts/postgres.mjs';
+import { askable } from './askable.mjs';
+import { CENTRE, EDGE_KM, HAIL_TIME_MS, LIST_MINUTES, NEARBY_KM, SCATTER_KM } from './city.mjs';
 import { compareNodes } from './compare-nodes.mjs';
 import { cpuReading, cpuShares } from './cpu.mjs';
 import { startFront } from './front.mjs';
@@ -69,7 +71,6 @@ import { haversineKm, offsetKm, summarize } from './stats.mjs';
  *   ask: <K extends keyof Handlers>(type: K, payload?: object) => Promise<Reply<K>>,
  * }} Worker
  */
-/** @typedef {{ id: number, ok: boolean, result?: unknown, error?: string }} WorkerReply */
 /**
  * The keys of T whose values are numbers.
  * @template T
@@ -81,15 +82,6 @@ const serverDir = join(here, '..', '..', 'server');
 const serverEntry = join(serverDir, 'src', 'main.ts');
 
 const HOST = '127.0.0.1';
-// Devices are spread over Metro Manila, as a city's riders and passengers are: a hail then reaches
-// the riders of its own part of the city, not every rider in the benchmark.
-const METRO_MANILA = { lat: 14.58, lng: 121.03 };
-const SCATTER_KM = 12;
-const NEARBY_KM = 5;
-// Riders this close to the edge of NEARBY_KM may be counted either way by another distance formula.
-const EDGE_KM = 0.05;
-const HAIL_TIME_MS = 120000;
-const LIST_MINUTES = 15;
 // How many riders, on average, try a hail when it first shows up in their lists.
 const FRESH_TRIES = 3;
 const STALE_TRIES_PER_TICK = 2;
@@ -377,31 +369,13 @@ function startListening(name, args, cwd, env, ready) {
  */
 function startWorker(i, patches) {
   const execArgv = patches ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
-  const child = /** @type {Worker} */ (
-    track(fork(join(here, 'worker.mjs'), [], { stdio: 'inherit', execArgv }), `worker ${i}`)
+  const child = track(
+    fork(join(here, 'worker.mjs'), [], { stdio: 'inherit', execArgv }),
+    `worker ${i}`,
   );
-  /** @type {Map<number, { resolve: (result: any) => void, reject: (error: Error) => void }>} */
-  const pending = new Map();
-  let nextId = 0;
-  child.on('message', (/** @type {WorkerReply} */ msg) => {
-    const waiter = pending.get(msg.id);
-    if (!waiter) return;
-    pending.delete(msg.id);
-    if (msg.ok) waiter.resolve(msg.result);
-    else waiter.reject(new HarnessError(`worker ${i}: ${msg.error}`));
-  });
-  child.on('died', (/** @type {unknown} */ why) => {
-    for (const waiter of pending.values())
-      waiter.reject(new HarnessError(`worker ${i} died (${why})`));
-    pending.clear();
-  });
-  child.ask = (type, payload = {}) =>
-    new Promise((resolve, reject) => {
-      const id = ++nextId;
-      pending.set(id, { resolve, reject });
-      child.send({ id, type, ...payload });
-    });
-  return child;
+  return /** @type {Worker} */ (
+    askable(child, 'died', (text) => new HarnessError(`worker ${i}: ${text}`))
+  );
 }
 
 const pct = (/** @type {number} */ share) =>
@@ -412,7 +386,7 @@ const pct = (/** @type {number} */ share) =>
 /** @param {number} radiusKm */
 function scatter(radiusKm) {
   const km = radiusKm * Math.sqrt(Math.random());
-  return offsetKm(METRO_MANILA.lat, METRO_MANILA.lng, km, Math.random() * 2 * Math.PI);
+  return offsetKm(CENTRE.lat, CENTRE.lng, km, Math.random() * 2 * Math.PI);
 }
 
 /**

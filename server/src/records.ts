@@ -4,6 +4,7 @@ import type { HailRow, TripRow, Tx, UserRow } from './storage/index.js';
 import { listedNearby } from './storage/listedNearby.js';
 import { riderOffers } from './storage/offers.js';
 import { ratingOf } from './storage/ratings.js';
+import type { TripProgressRow } from './storage/tripStages.js';
 import { tripProgressFields } from './trips/progressRecord.js';
 
 /** Hails a rider sees at most in one record. */
@@ -140,6 +141,7 @@ async function tripRecord(
   store: Tx,
   settings: Settings,
   trip: TripRow,
+  progress: TripProgressRow | undefined,
   viewer: UserRow,
 ): Promise<Record<string, unknown>> {
   return {
@@ -155,7 +157,7 @@ async function tripRecord(
     ...rated('riderRating', await ratingOf(store, trip.rider_id)),
     ...rated('passengerRating', await ratingOf(store, trip.passenger_id)),
     messages: await recordMessages(store, trip, viewer),
-    ...(await tripProgressFields(store, trip, viewer, settings.citySpeedKmh)),
+    ...tripProgressFields(progress, trip, viewer, settings.citySpeedKmh),
   };
 }
 
@@ -206,8 +208,7 @@ export async function recordRest(
 ): Promise<RecordRest> {
   const latest = await store.latestHail(viewer.id);
   const showHail = latest !== undefined && latest.start_date === null && now < latest.expires_at;
-  const trip = await store.activeTrip(viewer.id);
-  const lastTrip = await store.lastTrip(viewer.id);
+  const { active: trip, progress, last: lastTrip } = await store.tripsOf(viewer.id);
   const blocked = await store.blockedBy(viewer.id);
   const offers = showHail && isOpen(latest, now) ? await offerEntries(store, latest.seq) : [];
   return deepFreeze({
@@ -221,7 +222,7 @@ export async function recordRest(
           offers,
         }
       : null,
-    trip: trip ? await tripRecord(store, settings, trip, viewer) : null,
+    trip: trip ? await tripRecord(store, settings, trip, progress, viewer) : null,
     lastTrip: lastTrip ? endedTripRecord(lastTrip, viewer) : null,
     until: showHail ? latest.expires_at : Infinity,
   });

@@ -49,6 +49,9 @@ const listOf = (tx: Tx, rider: number) =>
     50,
   );
 
+const blockedIds = async (store: Storage, userId: number) =>
+  (await store.read((tx) => tx.blockedBy(userId))).map((b) => b.blocked_id);
+
 describe('what nodes keep of what other nodes change', { skip: onlyOn('postgres') }, () => {
   let a: Storage;
   let b: Storage;
@@ -86,8 +89,21 @@ describe('what nodes keep of what other nodes change', { skip: onlyOn('postgres'
       await a.transaction((other) => other.block(passenger, rider, T0));
       handOn(b, sent);
       assert.deepEqual(await tx.blockPartners(rider), []);
+      assert.deepEqual(await tx.blockedBy(passenger), []);
     });
     assert.deepEqual(await b.read((tx) => tx.blockPartners(rider)), [passenger]);
+    assert.deepEqual(await blockedIds(b, passenger), [rider]);
+  });
+
+  it('shows blocks made and undone on another node, after it kept whom a user blocked', async () => {
+    const { passenger, rider } = await people(a);
+    assert.deepEqual(await blockedIds(b, passenger), []);
+    await a.transaction((tx) => tx.block(passenger, rider, T0));
+    handOn(b, sent);
+    assert.deepEqual(await blockedIds(b, passenger), [rider]);
+    await a.transaction((tx) => tx.unblock(passenger, rider));
+    handOn(b, sent);
+    assert.deepEqual(await blockedIds(b, passenger), []);
   });
 
   it('keeps the hails that news told of while it loaded the list window', async () => {

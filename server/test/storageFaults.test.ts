@@ -62,7 +62,7 @@ describe('a record that cannot be built', () => {
   it('is never replaced by an empty record on connect, and updateUserAwait still says "ok"', async () => {
     const { store, rider } = await riderOnOwnStore();
     const errors = mock.method(log, 'error', () => undefined);
-    const failing = mock.method(store.tx, 'activeTrip', () => {
+    const failing = mock.method(store.tx, 'tripsOf', () => {
       throw new Error('database disk image is malformed');
     });
     try {

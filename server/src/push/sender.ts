@@ -23,6 +23,11 @@ export interface Sender {
 
 /** How long a stop waits for sends under way; one cut off is sent again at the next start. */
 const STOP_WAIT_MS = 1000;
+/**
+ * How often what expired is dropped and what was done long ago forgotten: a scan of what
+ * waits, too dear for every wake on a busy outbox. Claims skip what expired meanwhile.
+ */
+const PRUNE_EVERY_MS = 5000;
 
 /** Why a row that fell due is no longer worth sending, or null when it still is. */
 async function staleness(store: Tx, row: OutboxRow, now: number): Promise<string | null> {
@@ -39,6 +44,15 @@ async function staleness(store: Tx, row: OutboxRow, now: number): Promise<string
   }
   return null;
 }
+
+/** Whom a claimed row goes to, and why not, if it is no longer worth sending. */
+interface Check {
+  deviceId: string | null | undefined;
+  why: string | null;
+}
+
+/** What becomes of a claimed row once tried: sent, dropped or due again. */
+type Outcome = (tx: Tx) => Promise<void>;
 
 /** What the app is told, besides the text, to open the right page on a tap. */
 function tapData(row: OutboxRow): Record<string, string> {
@@ -60,6 +74,7 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
   let running: Promise<void> | null = null;
   let again = false;
   let timer: NodeJS.Timeout | undefined;
+  let prunedAt = -Infinity;
 
   const write = async (what: string, fn: (tx: Tx) => Promise<void>): Promise<void> => {
     // Closed after a stop: the row stays claimed, and the next start sends it again.
@@ -71,32 +86,28 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
     }
   };
 
-  async function sendOne(row: OutboxRow): Promise<void> {
-    const now = clock();
-    let deviceId: string | null | undefined;
-    let why: string | null = null;
-    try {
-      [deviceId, why] = await store.read(async (tx) => {
-        const id = (await tx.userById(row.user_id))?.device_id;
-        if (!id) return [id, 'the account is gone'] as const;
-        if (!away.isAway(id) || (await tx.inFrontElsewhere(row.user_id))) {
-          return [id, 'the app is in front'] as const;
-        }
-        return [id, await staleness(tx, row, now)] as const;
-      });
-    } catch (error) {
-      // The row stays claimed until the next start: sent then, under the same key.
-      log.error(
-        { error: error instanceof Error ? error.message : String(error) },
-        'reading a push failed',
-      );
-      return;
-    }
-    if (why !== null || !deviceId) {
-      log.debug({ kind: row.kind, why }, 'push dropped');
-      await write('dropping a push failed', (tx) => tx.outbox.drop(row.seq, now));
-      return;
-    }
+  /** Whether each row is still worth sending, and to which device: one read for a batch. */
+  function checks(rows: readonly OutboxRow[], now: number): Promise<Check[]> {
+    return store.read(async (tx) => {
+      const devices = new Map<number, string | null | undefined>();
+      for (const row of rows) devices.set(row.user_id, (await tx.userById(row.user_id))?.device_id);
+      // Those away from this node's view, then one question of the others for all of them.
+      const awayHere = [...devices].filter(([, id]) => id && away.isAway(id)).map(([user]) => user);
+      const inFront = await tx.inFrontElsewhereOf(awayHere);
+      const found: Check[] = [];
+      for (const row of rows) {
+        const deviceId = devices.get(row.user_id);
+        if (!deviceId) found.push({ deviceId, why: 'the account is gone' });
+        else if (!awayHere.includes(row.user_id) || inFront.has(row.user_id)) {
+          found.push({ deviceId, why: 'the app is in front' });
+        } else found.push({ deviceId, why: await staleness(tx, row, now) });
+      }
+      return found;
+    });
+  }
+
+  /** Sends one row; what becomes of it is written with the rest of its batch. */
+  async function sendOne(row: OutboxRow, deviceId: string): Promise<Outcome> {
     const notification: Notification = {
       app_id: appId,
       target_channel: 'push',
@@ -108,20 +119,53 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
     };
     try {
       await send(notification);
-      await write('marking a push sent failed', (tx) => tx.outbox.markSent(row.seq, clock()));
+      const at = clock();
+      return (tx) => tx.outbox.markSent(row.seq, at);
     } catch (error) {
       const failure =
         error instanceof SendFailure ? error : new SendFailure(String(error), false, undefined);
       const attempts = row.attempts + 1;
       const backoff = Math.min(timing.retryMaxMs, timing.retryBaseMs * 2 ** row.attempts);
-      const dueAt = clock() + Math.max(backoff, failure.retryAfterMs ?? 0);
+      const at = clock();
+      const dueAt = at + Math.max(backoff, failure.retryAfterMs ?? 0);
       const giveUp =
         !failure.retryable || attempts >= timing.maxAttempts || dueAt >= row.expires_at;
       log.warn({ kind: row.kind, attempts, error: failure.message, giveUp }, 'push not sent');
-      await write('scheduling a push failed', (tx) =>
-        giveUp ? tx.outbox.drop(row.seq, clock()) : tx.outbox.retryAt(row.seq, dueAt, attempts),
-      );
+      return (tx) =>
+        giveUp ? tx.outbox.drop(row.seq, at) : tx.outbox.retryAt(row.seq, dueAt, attempts);
     }
+  }
+
+  /**
+   * Sends a claimed batch at once, with one read before and one write after: on a busy node
+   * every transaction waits its turn behind the events' own.
+   */
+  async function sendAll(rows: readonly OutboxRow[]): Promise<void> {
+    const now = clock();
+    let checked: Check[];
+    try {
+      checked = await checks(rows, now);
+    } catch (error) {
+      // The rows stay claimed until the next start: sent then, under the same keys.
+      log.error(
+        { error: error instanceof Error ? error.message : String(error) },
+        'reading pushes failed',
+      );
+      return;
+    }
+    const outcomes = await Promise.all(
+      rows.map((row, i): Outcome | Promise<Outcome> => {
+        const { deviceId, why } = checked[i]!;
+        if (why === null && deviceId) return sendOne(row, deviceId);
+        log.debug({ kind: row.kind, why }, 'push dropped');
+        return (tx) => tx.outbox.drop(row.seq, now);
+      }),
+    );
+    // Lost with a failed write, a row stays claimed: sent again at the next start, under the
+    // same key, which the service answers without notifying twice.
+    await write('recording pushes failed', async (tx) => {
+      for (const outcome of outcomes) await outcome(tx);
+    });
   }
 
   async function run(): Promise<void> {
@@ -130,17 +174,14 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
       let rows: OutboxRow[] = [];
       await write('claiming pushes failed', async (tx) => {
         const now = clock();
-        await tx.outbox.prune(now);
+        if (now - prunedAt >= PRUNE_EVERY_MS) {
+          await tx.outbox.prune(now);
+          prunedAt = now;
+        }
         rows = await tx.outbox.claimDue(now, timing.batchSize);
       });
       if (rows.length > 0) {
-        const results = await Promise.allSettled(rows.map(sendOne));
-        for (const r of results) {
-          if (r.status === 'rejected') {
-            // The row stays claimed until the next start: sent then, under the same key.
-            log.error({ error: String(r.reason) }, 'a push failed');
-          }
-        }
+        await sendAll(rows);
         // A full batch may have left more that are due.
         if (rows.length === timing.batchSize) again = true;
       }
@@ -162,7 +203,7 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
     running = run().finally(async () => {
       let next: number | undefined;
       try {
-        next = closed ? undefined : await store.read((tx) => tx.outbox.nextDue());
+        next = closed ? undefined : await store.read((tx) => tx.outbox.nextDue(clock()));
       } catch {
         next = undefined;
       }

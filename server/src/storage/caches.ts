@@ -2,7 +2,7 @@ import { type CacheNews, laterState } from './cacheNews.js';
 import { Memo } from './memo.js';
 import { RecentHails } from './recentHails.js';
 import type { RiderGrid } from './riderGrid.js';
-import type { HailRow, UserRow } from './rows.js';
+import type { BlockRow, HailRow, UserRow } from './rows.js';
 
 /** A rider's fares on the hails sent since `since`, by hail id. */
 export interface KeptFares {
@@ -42,6 +42,11 @@ export class Caches {
     (id) => this.mayKeep(`u${id}`) && !this.heardInTx.has('u*'),
   );
   readonly partners = new Memo<number, readonly number[]>(
+    () => this.size(),
+    (id) => this.mayKeep(`p${id}`),
+  );
+  /** Whom each user blocked, as records show it: read for every full record. */
+  readonly blocked = new Memo<number, readonly BlockRow[]>(
     () => this.size(),
     (id) => this.mayKeep(`p${id}`),
   );
@@ -140,6 +145,7 @@ export class Caches {
       if (this.gone.size > GONE_KEPT) this.gone.delete(this.gone.values().next().value as number);
       this.recent.removePassenger(news.passengerGone);
     } else if ('partners' in news) {
+      this.blocked.drop(news.partners);
       this.forget(this.partners, 'p', news.partners);
     } else if ('user' in news) {
       this.forget(this.users, 'u', news.user);
@@ -185,6 +191,7 @@ export class Caches {
     this.recent.clear();
     this.users.clear();
     this.partners.clear();
+    this.blocked.clear();
     this.devices.clear();
     this.fares.clear();
     this.ratings.clear();

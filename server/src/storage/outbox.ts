@@ -35,7 +35,8 @@ const SQL = {
     GROUP BY coalesce_key`,
   merge: `UPDATE outbox SET hail_id = @hailId, heading = @heading, body = @body, detail = @detail,
       expires_at = @expiresAt WHERE seq = @seq`,
-  due: `SELECT * FROM outbox WHERE state = 'pending' AND due_at <= @now
+  // What expired is left to the next prune: sending it could no longer help.
+  due: `SELECT * FROM outbox WHERE state = 'pending' AND due_at <= @now AND expires_at > @now
     ORDER BY due_at, seq LIMIT @limit`,
   setState: 'UPDATE outbox SET state = @state, done_at = @now WHERE seq = @seq',
   release: `UPDATE outbox SET state = 'pending' WHERE state = 'claimed'`,
@@ -47,7 +48,7 @@ const SQL = {
   expire: `UPDATE outbox SET state = 'dropped', done_at = @now
     WHERE state = 'pending' AND expires_at <= @now`,
   forget: 'DELETE FROM outbox WHERE done_at IS NOT NULL AND done_at < @before',
-  nextDue: `SELECT min(due_at) AS at FROM outbox WHERE state = 'pending'`,
+  nextDue: `SELECT min(due_at) AS at FROM outbox WHERE state = 'pending' AND expires_at > @now`,
   backlog: `SELECT count(*) AS n FROM outbox WHERE state IN ('pending', 'claimed')`,
 };
 
@@ -155,9 +156,9 @@ export class Outbox {
     await this.db().run(SQL.forget, { before: now - DONE_KEPT_MS });
   }
 
-  /** When the next waiting row falls due, if any. */
-  async nextDue(): Promise<number | undefined> {
-    return (await this.db().get<{ at: number | null }>(SQL.nextDue))?.at ?? undefined;
+  /** When the next waiting row that is still worth sending falls due, if any. */
+  async nextDue(now: number): Promise<number | undefined> {
+    return (await this.db().get<{ at: number | null }>(SQL.nextDue, { now }))?.at ?? undefined;
   }
 
   /** Rows waiting or claimed: what the outbox holds that may still be sent. */

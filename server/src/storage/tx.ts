@@ -35,6 +35,7 @@ import {
 import { SQL } from './queries/statements.js';
 import { RiderGrid } from './riderGrid.js';
 import type { BlockRow, HailRow, MessageRow, Nearby, NewHail, TripRow, UserRow } from './rows.js';
+import type { TripProgressRow } from './tripStages.js';
 
 /** Who runs the transactions: told of a failure, so that it drops what memory holds. */
 export interface TxOwner {
@@ -50,6 +51,14 @@ export interface TxOwner {
  * whichever engine runs. One per storage, handed to each of its transactions in turn (they run
  * one at a time), so that a test can put a fault in one of its methods.
  */
+/** A user's trips as a full record shows them. */
+export interface UserTrips {
+  active?: TripRow;
+  /** How far the active trip has come. */
+  progress?: TripProgressRow;
+  last?: TripRow;
+}
+
 export class Tx {
   private current: Db | null = null;
   /** Push notifications waiting to be sent, written in the transactions of their events. */
@@ -412,9 +421,38 @@ export class Tx {
     return row && tripFrom(row);
   }
 
-  async lastTrip(userId: number): Promise<TripRow | undefined> {
-    const row = await this.db.get<StoredTrip>(SQL.lastTrip, { userId });
-    return row && tripFrom(row);
+  /**
+   * The user's active trip (as `activeTrip` finds it) with how far it has come, and the last
+   * ended one, in one question.
+   */
+  async tripsOf(userId: number): Promise<UserTrips> {
+    const rows = await this.db.all<StoredTrip & TripProgressRow & { active: number }>(SQL.tripsOf, {
+      userId,
+    });
+    const found: UserTrips = {};
+    for (const {
+      active,
+      arrived_at,
+      ride_started_at,
+      rider_latitude,
+      rider_longitude,
+      position_at,
+      ...row
+    } of rows) {
+      if (!active) {
+        found.last = tripFrom(row);
+        continue;
+      }
+      found.active = tripFrom(row);
+      found.progress = {
+        arrived_at,
+        ride_started_at,
+        rider_latitude,
+        rider_longitude,
+        position_at,
+      };
+    }
+    return found;
   }
 
   async startTrip(hail: HailRow, riderId: number, now: number): Promise<void> {
@@ -461,13 +499,17 @@ export class Tx {
     this.partnersChanged(blockedId);
   }
 
+  /** What the user blocked, or who blocked the user, changed (a block's row names both). */
   private partnersChanged(userId: number): void {
     this.caches.partners.drop(userId);
+    this.caches.blocked.drop(userId);
     this.caches.tell({ partners: userId });
   }
 
-  blockedBy(userId: number): Promise<BlockRow[]> {
-    return this.db.all<BlockRow>(SQL.blockedBy, { userId });
+  async blockedBy(userId: number): Promise<readonly BlockRow[]> {
+    const kept = this.caches.blocked.peek(userId);
+    if (kept) return kept;
+    return this.caches.blocked.keep(userId, await this.db.all<BlockRow>(SQL.blockedBy, { userId }));
   }
 
   async isBlockedEitherWay(a: number, b: number): Promise<boolean> {

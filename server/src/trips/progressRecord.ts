@@ -1,5 +1,5 @@
-import type { TripRow, Tx, UserRow } from '../storage/index.js';
-import { tripProgress } from '../storage/tripStages.js';
+import type { TripRow, UserRow } from '../storage/index.js';
+import type { TripProgressRow } from '../storage/tripStages.js';
 import { estimate } from './estimate.js';
 import { stageOf } from './stage.js';
 
@@ -10,13 +10,12 @@ const iso = (ms: number): string => new Date(ms).toISOString();
  * the passenger alone where its rider is and how long until the pickup (before the ride) or the
  * destination (on it). The rider's record carries no position at all.
  */
-export async function tripProgressFields(
-  store: Tx,
+export function tripProgressFields(
+  progress: TripProgressRow | undefined,
   trip: TripRow,
   viewer: UserRow,
   speedKmh: number,
-): Promise<Record<string, unknown>> {
-  const progress = await tripProgress(store, trip.seq);
+): Record<string, unknown> {
   const stage = stageOf(progress);
   const fields: Record<string, unknown> = {
     stage,

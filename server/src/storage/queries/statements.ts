@@ -2,6 +2,20 @@ import { HAIL_OWN_COLUMNS, hailsWhere, tripsWhere, USER_COLUMNS } from './column
 
 const user = `SELECT ${USER_COLUMNS} FROM users`;
 
+// As the rider first: a rider who is also the passenger of a trip sees the one it drives.
+const activeTrip = `SELECT * FROM (
+    ${tripsWhere('t.rider_id = @userId AND t.end_date IS NULL')}
+    UNION ALL ${tripsWhere('t.passenger_id = @userId AND t.end_date IS NULL')}
+  ) AS a ORDER BY (rider_id = @userId) DESC LIMIT 1`;
+// Each side's latest through its own index, then the later of the two.
+const lastTrip = `SELECT * FROM (
+    SELECT * FROM (${tripsWhere('t.rider_id = @userId AND t.end_date IS NOT NULL')}
+      ORDER BY t.end_date DESC, t.seq DESC LIMIT 1) AS r
+    UNION ALL
+    SELECT * FROM (${tripsWhere('t.passenger_id = @userId AND t.end_date IS NOT NULL')}
+      ORDER BY t.end_date DESC, t.seq DESC LIMIT 1) AS p
+  ) AS l ORDER BY end_date DESC, seq DESC LIMIT 1`;
+
 /** Every statement of the tables events write, by table. */
 export const SQL = {
   userByDevice: `${user} WHERE device_id = @deviceId`,
@@ -48,19 +62,14 @@ export const SQL = {
   suggestions: 'SELECT fare FROM fare_suggestions WHERE hail_seq = @hailSeq ORDER BY seq',
   deleteSuggestionsBy: 'DELETE FROM fare_suggestions WHERE rider_id = @userId',
 
-  // As the rider first: a rider who is also the passenger of a trip sees the one it drives.
-  activeTrip: `SELECT * FROM (
-      ${tripsWhere('t.rider_id = @userId AND t.end_date IS NULL')}
-      UNION ALL ${tripsWhere('t.passenger_id = @userId AND t.end_date IS NULL')}
-    ) AS a ORDER BY (rider_id = @userId) DESC LIMIT 1`,
-  // Each side's latest through its own index, then the later of the two.
-  lastTrip: `SELECT * FROM (
-      SELECT * FROM (${tripsWhere('t.rider_id = @userId AND t.end_date IS NOT NULL')}
-        ORDER BY t.end_date DESC, t.seq DESC LIMIT 1) AS r
-      UNION ALL
-      SELECT * FROM (${tripsWhere('t.passenger_id = @userId AND t.end_date IS NOT NULL')}
-        ORDER BY t.end_date DESC, t.seq DESC LIMIT 1) AS p
-    ) AS l ORDER BY end_date DESC, seq DESC LIMIT 1`,
+  activeTrip,
+  // With how far it has come and the latest ended trip, in one question: every full record
+  // asks for all three.
+  tripsOf: `SELECT 1 AS active, active_trip.*, g.arrived_at, g.ride_started_at, g.rider_latitude,
+      g.rider_longitude, g.position_at
+    FROM (${activeTrip}) AS active_trip LEFT JOIN trip_progress g ON g.trip_seq = active_trip.seq
+    UNION ALL SELECT 0 AS active, last_trip.*, NULL, NULL, NULL, NULL, NULL
+    FROM (${lastTrip}) AS last_trip`,
   insertTrip: `INSERT INTO trips (id, hail_id, rider_id, passenger_id, origin, destination, fare,
       start_date)
     VALUES (@id, @hailId, @riderId, @passengerId, @origin, @destination, @fare, @now)`,
