@@ -48,3 +48,31 @@ test('a role tapped while the rest of the app is still loading is taken once it 
   release();
   await expect(page.getByText('Receiving hails')).toBeVisible();
 });
+
+test("the app's own chunk and its icon fonts are fetched as the start shell starts, not after the page's load", async ({
+  browser,
+}) => {
+  const page = await openWindow(browser, AYALA_TRIANGLE);
+  const startTimes = () =>
+    page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType(
+        'navigation',
+      ) as PerformanceNavigationTiming[];
+      const resources = performance.getEntriesByType('resource');
+      const firstOf = (pattern: RegExp) =>
+        resources.find((entry) => pattern.test(new URL(entry.name).pathname))?.startTime ?? null;
+      return {
+        loadStart: navigation?.loadEventStart ?? 0,
+        fetched: [
+          /\/MyApp-[^/]*\.js$/,
+          /\/MaterialCommunityIcons\.[^/]*\.ttf$/,
+          /\/MaterialIcons\.[^/]*\.ttf$/,
+        ].map(firstOf),
+      };
+    });
+  // A download is listed once it has ended.
+  await expect.poll(async () => (await startTimes()).fetched.includes(null)).toBe(false);
+  const { loadStart, fetched } = await startTimes();
+  expect(loadStart).toBeGreaterThan(0);
+  for (const startedAt of fetched) expect(startedAt).toBeLessThan(loadStart);
+});

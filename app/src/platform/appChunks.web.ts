@@ -42,23 +42,19 @@ function marked(name: string): string[] {
 }
 
 /**
- * Starts the downloads the takeover waits for. The shared chunks start as the start shell starts
- * (the page's own script has arrived by then, so they take nothing from it) and run as they
+ * Starts the downloads the takeover waits for, all as the start shell starts (the page's own
+ * script has arrived by then, so they take nothing from it). The shared chunks run as they
  * arrive: they only define modules, which run when the app asks for them, and as scripts of their
  * own the browser can compile them off the page's thread meanwhile. The app's own chunk and the
- * icon fonts are fetched ahead once the page has loaded, so that the page's load (and what waits
- * for it) never waits for them; each runs in its turn when the app asks for it.
+ * icon fonts are only preloaded: a preload never holds the page's load (and what waits for it),
+ * as a script would; each runs in its turn when the app asks for it, from what has arrived.
  */
 export function prefetchAppChunks(): void {
   // A chunk that fails here is fetched again when the app asks for it (loadSharedChunks).
   for (const src of marked('app-chunk')) runScript(src).catch(() => {});
-  const preloadRest = () => {
-    for (const href of marked('app-preload')) {
-      preload(href, href.endsWith('.ttf') ? 'font' : 'script');
-    }
-  };
-  if (document.readyState === 'complete') preloadRest();
-  else window.addEventListener('load', preloadRest, { once: true });
+  for (const href of marked('app-preload')) {
+    preload(href, href.endsWith('.ttf') ? 'font' : 'script');
+  }
 }
 
 /**
@@ -68,7 +64,8 @@ export function prefetchAppChunks(): void {
  * call again: a chunk is fetched and run once.
  */
 export async function loadSharedChunks(): Promise<void> {
-  // Only once the page has loaded: the app's own chunk, fetched next, must never hold its load up.
+  // Only once the page has loaded: the app's own chunk runs as a script, which would hold the
+  // page's load while the chunk is still on its way.
   await pageLoaded();
   for (const src of marked('app-chunk')) await runScript(src);
 }
