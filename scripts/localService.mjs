@@ -100,8 +100,12 @@ export async function waitForPort(port, { timeoutMs = 15000, exited } = {}) {
   }
 }
 
-/** @param {number} port */
-function accepts(port) {
+/**
+ * Whether something accepts connections on the port now.
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
+export function accepts(port) {
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     socket.once('connect', () => {

@@ -12,7 +12,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { io } from 'socket.io-client';
 
-import { consecutiveFreePorts, freePort } from '../localService.mjs';
+import { accepts, consecutiveFreePorts, freePort } from '../localService.mjs';
 import { startNginx } from '../nginx.mjs';
 import { postgresMissing, startCluster } from '../postgres.mjs';
 import { connectionsTo, descendants } from '../procStats.mjs';
@@ -51,18 +51,6 @@ function alive(pid) {
   } catch {
     return false;
   }
-}
-
-/** @param {number} port */
-function accepts(port) {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 /** @param {string} url */

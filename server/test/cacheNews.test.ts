@@ -95,6 +95,20 @@ describe('what nodes keep of what other nodes change', { skip: onlyOn('postgres'
     assert.deepEqual(await blockedIds(b, passenger), [rider]);
   });
 
+  it('shows a message written on another node, after it kept the chat of the trip', async () => {
+    const { passenger, rider } = await people(a);
+    const tripSeq = await a.transaction(async (tx) => {
+      await tx.startTrip(await hail(tx, passenger), rider, T0);
+      return (await tx.activeTrip(rider))!.seq;
+    });
+    const texts = async () =>
+      (await b.read((tx) => tx.latestMessages(tripSeq, 10))).map((m) => m.text);
+    assert.deepEqual(await texts(), []);
+    await a.transaction((tx) => tx.addMessage(tripSeq, rider, 'on my way', T0 + 1));
+    handOn(b, sent);
+    assert.deepEqual(await texts(), ['on my way']);
+  });
+
   it('shows blocks made and undone on another node, after it kept whom a user blocked', async () => {
     const { passenger, rider } = await people(a);
     assert.deepEqual(await blockedIds(b, passenger), []);

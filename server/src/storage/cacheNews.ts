@@ -15,6 +15,8 @@ export type CacheNews =
   | { rating: number }
   /** The rider's fare offers changed. */
   | { fares: number }
+  /** A message was added to the trip's chat (by its seq). */
+  | { messages: number }
   /** The user's row changed. */
   | { user: number }
   /** Many users' rows changed at once (the connections of a node that is gone). */
@@ -28,7 +30,7 @@ export function readNews(value: unknown): CacheNews | null {
   const v = value as Record<string, unknown>;
   if (isHailRow(v.hail)) return { hail: v.hail };
   if (v.users === 'all') return { users: 'all' };
-  for (const key of ['passengerGone', 'partners', 'rating', 'fares', 'user'] as const) {
+  for (const key of ['passengerGone', 'partners', 'rating', 'fares', 'messages', 'user'] as const) {
     if (isId(v[key])) return { [key]: v[key] } as CacheNews;
   }
   return null;

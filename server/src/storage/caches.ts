@@ -2,7 +2,7 @@ import { type CacheNews, laterState } from './cacheNews.js';
 import { Memo } from './memo.js';
 import { RecentHails } from './recentHails.js';
 import type { RiderGrid } from './riderGrid.js';
-import type { BlockRow, HailRow, UserRow } from './rows.js';
+import type { BlockRow, HailRow, MessageRow, UserRow } from './rows.js';
 
 /** A rider's fares on the hails sent since `since`, by hail id. */
 export interface KeptFares {
@@ -59,6 +59,11 @@ export class Caches {
   readonly fares = new Memo<number, KeptFares>(
     () => this.size(),
     (id) => this.mayKeep(`f${id}`),
+  );
+  /** Each trip's latest messages, newest first, as many as asked: read for every trip record. */
+  readonly messages = new Memo<number, { limit: number; rows: readonly MessageRow[] }>(
+    () => this.size(),
+    (seq) => this.mayKeep(`m${seq}`),
   );
   /** Each user's rating as records show it (null while too few): read for every trip record. */
   readonly ratings = new Memo<number, { rating: number | null }>(
@@ -154,6 +159,8 @@ export class Caches {
       this.heardInTx.add('u*');
     } else if ('rating' in news) {
       this.forget(this.ratings, 'r', news.rating);
+    } else if ('messages' in news) {
+      this.forget(this.messages, 'm', news.messages);
     } else {
       this.forget(this.fares, 'f', news.fares);
     }
@@ -195,6 +202,7 @@ export class Caches {
     this.devices.clear();
     this.fares.clear();
     this.ratings.clear();
+    this.messages.clear();
     this.riders = null;
     this.connected = null;
   }

@@ -474,11 +474,19 @@ export class Tx {
 
   async addMessage(tripSeq: number, authorId: number, text: string, now: number): Promise<void> {
     await this.db.run(SQL.insertMessage, { id: randomUUID(), tripSeq, authorId, now, text });
+    this.caches.messages.drop(tripSeq);
+    this.caches.tell({ messages: tripSeq });
   }
 
-  /** The trip's latest messages, newest first: a record carries the end of a long chat. */
-  latestMessages(tripSeq: number, limit: number): Promise<MessageRow[]> {
-    return this.db.all<MessageRow>(SQL.latestMessages, { tripSeq, limit });
+  /**
+   * The trip's latest messages, newest first: a record carries the end of a long chat. Kept
+   * until the next message: both parties' records read them after every one.
+   */
+  async latestMessages(tripSeq: number, limit: number): Promise<readonly MessageRow[]> {
+    const kept = this.caches.messages.peek(tripSeq);
+    if (kept && kept.limit >= limit) return kept.rows.slice(0, limit);
+    const rows = await this.db.all<MessageRow>(SQL.latestMessages, { tripSeq, limit });
+    return this.caches.messages.keep(tripSeq, { limit, rows: Object.freeze(rows) }).rows;
   }
 
   async messageCount(tripSeq: number): Promise<number> {

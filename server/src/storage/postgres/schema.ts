@@ -208,6 +208,22 @@ export const migrations: readonly string[] = [
   CREATE INDEX node_users_node ON node_users (node_id);
   ALTER TABLE outbox ADD COLUMN claimed_by text;
   `,
+  // The distance again, not STRICT: PostgreSQL inlines a STRICT function only when its body
+  // gives NULL for any NULL argument, which least() does not, and a call per row cost more
+  // than the rest of a nearby question. The CASE keeps NULL for NULL, as STRICT did (a body
+  // of one expression, which is what is inlined, spells the sum twice).
+  `
+  CREATE OR REPLACE FUNCTION distance_km(lat1 double precision, lng1 double precision,
+    lat2 double precision, lng2 double precision) RETURNS double precision
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT 2 * 6371.0088 * asin(CASE
+      WHEN sqrt(sin(radians(lat2 - lat1) / 2) ^ 2
+        + cos(radians(lat1)) * cos(radians(lat2)) * sin(radians(lng2 - lng1) / 2) ^ 2) > 1 THEN 1
+      ELSE sqrt(sin(radians(lat2 - lat1) / 2) ^ 2
+        + cos(radians(lat1)) * cos(radians(lat2)) * sin(radians(lng2 - lng1) / 2) ^ 2)
+    END)
+  $$;
+  `,
 ];
 
 /** Any number: processes starting at once on one database take turns to migrate it. */
