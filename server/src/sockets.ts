@@ -166,7 +166,7 @@ export function attachSockets(
       const records = core.recordsAsked(
         [...askedHere].map(([userId, listOnly]) => ({ userId, listOnly })),
       );
-      await pushes.add(records, deliverUnasked, () => {});
+      await pushes.add(records, deliverUnasked, () => {}, { first: true });
     }
     if (batch.length === 0) return;
     const incoming = batch.flatMap((q) => (q.incoming ? [q.incoming] : []));

@@ -33,7 +33,7 @@ async function crowd() {
     await new Promise((resolve) => setImmediate(resolve));
     await queue.settled();
   };
-  return { t, riders, passenger, received, send, recordsTo, nextTurn };
+  return { t, riders, passenger, received, queue, send, recordsTo, nextTurn };
 }
 
 describe('a hail near many riders', () => {
@@ -101,6 +101,26 @@ describe('a hail near many riders', () => {
     assert.deepEqual(counts.slice(0, PER_TURN), Array(PER_TURN).fill(2));
     assert.ok(twice < RIDERS && counts.at(-1) === 1, JSON.stringify(counts));
     for (const r of riders) assert.equal((recordsTo(r).at(-1)?.payload as Rec).hails.length, 2);
+  });
+});
+
+describe('records another node asked for', () => {
+  it('are built before the lists still waiting here', async () => {
+    const { t, passenger, received, queue, send } = await crowd();
+    await send(passenger, 'hail', hailArgs(places.greenbelt, places.bgc));
+    const user = await t.store.read((tx) => tx.userByDevice(passenger.id));
+    const before = received.length;
+    // Their events were answered on the other node already: they are the oldest work here.
+    await queue.add(
+      t.core.recordsAsked([{ userId: user!.id, listOnly: true }]),
+      (push) => received.push(push),
+      () => {},
+      { first: true },
+    );
+    assert.deepEqual(
+      received.slice(before).map((p) => p.deviceId),
+      [passenger.id],
+    );
   });
 });
 

@@ -55,13 +55,23 @@ export class PushQueue {
 
   /**
    * Runs the batch's answers now, and a first slice when no older fan-out waits; `answered` is
-   * called once they are out.
+   * called once they are out. `first`: its records answer events older than any fan-out here
+   * (another node's, which have come the long way): a slice now, and the rest before the others.
    */
-  async add(fanOut: FanOut, deliver: Deliver, answered: () => void): Promise<void> {
-    const more = await fanOut.run(deliver, this.running.length === 0 ? this.slice() : none);
+  async add(
+    fanOut: FanOut,
+    deliver: Deliver,
+    answered: () => void,
+    { first = false }: { first?: boolean } = {},
+  ): Promise<void> {
+    const more = await fanOut.run(
+      deliver,
+      first || this.running.length === 0 ? this.slice() : none,
+    );
     answered();
     if (!more) return;
-    this.running.push({ fanOut, deliver });
+    if (first) this.running.unshift({ fanOut, deliver });
+    else this.running.push({ fanOut, deliver });
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(this.turn);
@@ -88,7 +98,9 @@ export class PushQueue {
     if (!oldest) return;
     this.turning = oldest.fanOut.run(oldest.deliver, this.slice()).then((more) => {
       this.turning = null;
-      if (!more && this.running[0] === oldest) this.running.shift();
+      // One added first meanwhile stands before it now.
+      const at = this.running.indexOf(oldest);
+      if (!more && at >= 0) this.running.splice(at, 1);
       if (this.running.length > 0) {
         this.scheduled = true;
         setImmediate(this.turn);
