@@ -92,13 +92,15 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
       const devices = new Map<number, string | null | undefined>();
       for (const row of rows) devices.set(row.user_id, (await tx.userById(row.user_id))?.device_id);
       // Those away from this node's view, then one question of the others for all of them.
-      const awayHere = [...devices].filter(([, id]) => id && away.isAway(id)).map(([user]) => user);
-      const inFront = await tx.inFrontElsewhereOf(awayHere);
+      const awayHere = new Set(
+        [...devices].filter(([, id]) => id && away.isAway(id)).map(([user]) => user),
+      );
+      const inFront = await tx.inFrontElsewhereOf([...awayHere]);
       const found: Check[] = [];
       for (const row of rows) {
         const deviceId = devices.get(row.user_id);
         if (!deviceId) found.push({ deviceId, why: 'the account is gone' });
-        else if (!awayHere.includes(row.user_id) || inFront.has(row.user_id)) {
+        else if (!awayHere.has(row.user_id) || inFront.has(row.user_id)) {
           found.push({ deviceId, why: 'the app is in front' });
         } else found.push({ deviceId, why: await staleness(tx, row, now) });
       }

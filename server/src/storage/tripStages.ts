@@ -9,9 +9,24 @@ export interface TripProgressRow {
   position_at: number | null;
 }
 
+/** The columns of a trip's progress, as `TripProgressRow` names them. */
+export const PROGRESS_COLUMNS = [
+  'arrived_at',
+  'ride_started_at',
+  'rider_latitude',
+  'rider_longitude',
+  'position_at',
+] as const satisfies readonly (keyof TripProgressRow)[];
+
+/** The progress columns of a row that holds them beside others. */
+export function progressOf(row: TripProgressRow): TripProgressRow {
+  const progress = {} as Record<keyof TripProgressRow, number | null>;
+  for (const column of PROGRESS_COLUMNS) progress[column] = row[column];
+  return progress;
+}
+
 const SQL = {
-  progress: `SELECT arrived_at, ride_started_at, rider_latitude, rider_longitude, position_at
-    FROM trip_progress WHERE trip_seq = @tripSeq`,
+  progress: `SELECT ${PROGRESS_COLUMNS.join(', ')} FROM trip_progress WHERE trip_seq = @tripSeq`,
   position: `INSERT INTO trip_progress (trip_seq, rider_latitude, rider_longitude, position_at)
     VALUES (@tripSeq, @latitude, @longitude, @at)
     ON CONFLICT (trip_seq) DO UPDATE SET rider_latitude = excluded.rider_latitude,

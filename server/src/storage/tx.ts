@@ -35,7 +35,7 @@ import {
 import { SQL } from './queries/statements.js';
 import { RiderGrid } from './riderGrid.js';
 import type { BlockRow, HailRow, MessageRow, Nearby, NewHail, TripRow, UserRow } from './rows.js';
-import type { TripProgressRow } from './tripStages.js';
+import { progressOf, type TripProgressRow } from './tripStages.js';
 
 /** Who runs the transactions: told of a failure, so that it drops what memory holds. */
 export interface TxOwner {
@@ -46,11 +46,6 @@ export interface TxOwner {
   failed(): void;
 }
 
-/**
- * What the handlers and the core see of storage inside a transaction: rows and ids, on
- * whichever engine runs. One per storage, handed to each of its transactions in turn (they run
- * one at a time), so that a test can put a fault in one of its methods.
- */
 /** A user's trips as a full record shows them. */
 export interface UserTrips {
   active?: TripRow;
@@ -59,6 +54,11 @@ export interface UserTrips {
   last?: TripRow;
 }
 
+/**
+ * What the handlers and the core see of storage inside a transaction: rows and ids, on
+ * whichever engine runs. One per storage, handed to each of its transactions in turn (they run
+ * one at a time), so that a test can put a fault in one of its methods.
+ */
 export class Tx {
   private current: Db | null = null;
   /** Push notifications waiting to be sent, written in the transactions of their events. */
@@ -430,27 +430,11 @@ export class Tx {
       userId,
     });
     const found: UserTrips = {};
-    for (const {
-      active,
-      arrived_at,
-      ride_started_at,
-      rider_latitude,
-      rider_longitude,
-      position_at,
-      ...row
-    } of rows) {
-      if (!active) {
-        found.last = tripFrom(row);
-        continue;
-      }
-      found.active = tripFrom(row);
-      found.progress = {
-        arrived_at,
-        ride_started_at,
-        rider_latitude,
-        rider_longitude,
-        position_at,
-      };
+    for (const row of rows) {
+      if (row.active) {
+        found.active = tripFrom(row);
+        found.progress = progressOf(row);
+      } else found.last = tripFrom(row);
     }
     return found;
   }

@@ -1,3 +1,4 @@
+import { PROGRESS_COLUMNS } from '../tripStages.js';
 import { HAIL_OWN_COLUMNS, hailsWhere, tripsWhere, USER_COLUMNS } from './columns.js';
 
 const user = `SELECT ${USER_COLUMNS} FROM users`;
@@ -65,10 +66,9 @@ export const SQL = {
   activeTrip,
   // With how far it has come and the latest ended trip, in one question: every full record
   // asks for all three.
-  tripsOf: `SELECT 1 AS active, active_trip.*, g.arrived_at, g.ride_started_at, g.rider_latitude,
-      g.rider_longitude, g.position_at
+  tripsOf: `SELECT 1 AS active, active_trip.*, ${PROGRESS_COLUMNS.map((c) => `g.${c}`).join(', ')}
     FROM (${activeTrip}) AS active_trip LEFT JOIN trip_progress g ON g.trip_seq = active_trip.seq
-    UNION ALL SELECT 0 AS active, last_trip.*, NULL, NULL, NULL, NULL, NULL
+    UNION ALL SELECT 0 AS active, last_trip.*, ${PROGRESS_COLUMNS.map(() => 'NULL').join(', ')}
     FROM (${lastTrip}) AS last_trip`,
   insertTrip: `INSERT INTO trips (id, hail_id, rider_id, passenger_id, origin, destination, fare,
       start_date)
