@@ -27,6 +27,9 @@ const LISTERS = 150;
 const NOW = Date.parse('2026-01-05T08:00:00.000Z');
 const settings = { ...defaults, database: ':memory:' };
 const WINDOW_MS = settings.hailListMinutes * 60_000;
+/** A hail every 20 s: the list window holds this many of the passenger's hails at most. */
+const WINDOW_HAILS = Math.ceil(WINDOW_MS / 20_000);
+const DISPATCHES = 200;
 
 /** @typedef {import('../../server/src/storage/index.ts').Storage} Storage */
 /** @typedef {{ latitude: number, longitude: number }} Spot */
@@ -61,12 +64,13 @@ const place = (at) => ({
   locality: null,
 });
 
-/** Median milliseconds of `calls` runs of `fn`, after a few to warm up. */
+/** Median milliseconds of `calls` runs of `fn`, after `warm` runs to warm up. */
 async function median(
   /** @type {number} */ calls,
   /** @type {(i: number) => Promise<unknown>} */ fn,
+  warm = 20,
 ) {
-  for (let i = 0; i < 20; i++) await fn(-1 - i);
+  for (let i = 0; i < warm; i++) await fn(-1 - i);
   const times = [];
   for (let i = 0; i < calls; i++) {
     const start = performance.now();
@@ -151,14 +155,16 @@ async function measure(open) {
   // Who a push of the hail goes to: riders near it, connected or not, the nearest first.
   const near = { latitude: CENTRE.lat, longitude: CENTRE.lng, km: settings.nearbyKm, viewerId: 0 };
   const tell = () => fan.store.read((tx) => tx.outbox.ridersNear(near, 100));
-  const alone = await median(40, hail);
+  // Warmed up past a list window's worth of the passenger's hails, so that every one measured
+  // meets the same lists; enough of them that the machine's noise falls out of the median.
+  const alone = await median(DISPATCHES, hail, WINDOW_HAILS);
   const pushAlone = await median(40, tell);
   await bulkInsert(
     fan.store,
     'users',
     users(OFFLINE_USERS, () => spot(), 'rider'),
   );
-  const crowded = await median(40, hail);
+  const crowded = await median(DISPATCHES, hail, WINDOW_HAILS);
   const pushCrowded = await median(40, tell);
   await fan.store.close();
 

@@ -3,7 +3,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { CacheNews } from '../src/storage/cacheNews.js';
 import type { Storage, Tx } from '../src/storage/index.js';
+import { offersOn, putOffer, withdrawOffer } from '../src/storage/offers.js';
 import { onlyOn, openTestNodes } from '../src/storage/testing.js';
+import { setArrived } from '../src/storage/tripStages.js';
 import { newHail, places, T0 } from './helpers.js';
 
 const SINCE = T0 - 60_000;
@@ -107,6 +109,56 @@ describe('what nodes keep of what other nodes change', { skip: onlyOn('postgres'
     await a.transaction((tx) => tx.addMessage(tripSeq, rider, 'on my way', T0 + 1));
     handOn(b, sent);
     assert.deepEqual(await texts(), ['on my way']);
+  });
+
+  it("shows a trip started, moved on and ended on another node, after it kept the users' trips", async () => {
+    const { passenger, rider } = await people(a);
+    const tripsOn = (store: Storage, userId: number) =>
+      store.read(async (tx) => {
+        const { active, progress, last } = await tx.tripsOf(userId);
+        return { active: active?.id, arrived: progress?.arrived_at ?? null, last: last?.id };
+      });
+    const latestOn = (store: Storage) =>
+      store.read(async (tx) => (await tx.latestHail(passenger))?.id);
+    const none = { active: undefined, arrived: null, last: undefined };
+    assert.deepEqual(await tripsOn(b, passenger), none);
+    assert.equal(await latestOn(b), undefined);
+    const row = await a.transaction((tx) => hail(tx, passenger));
+    handOn(b, sent);
+    assert.equal(await latestOn(b), row.id);
+    const trip = await a.transaction(async (tx) => {
+      await tx.startTrip(row, rider, T0);
+      return (await tx.activeTrip(rider))!;
+    });
+    handOn(b, sent);
+    assert.deepEqual(await tripsOn(b, passenger), { ...none, active: trip.id });
+    assert.deepEqual(await tripsOn(b, rider), { ...none, active: trip.id });
+    await a.transaction((tx) => setArrived(tx, trip, T0 + 60_000));
+    handOn(b, sent);
+    assert.deepEqual(await tripsOn(b, passenger), {
+      ...none,
+      active: trip.id,
+      arrived: T0 + 60_000,
+    });
+    await a.transaction((tx) => tx.endTrip(trip.seq, T0 + 120_000));
+    handOn(b, sent);
+    assert.deepEqual(await tripsOn(b, passenger), { ...none, last: trip.id });
+    assert.deepEqual(await tripsOn(b, rider), { ...none, last: trip.id });
+  });
+
+  it("shows offers made and withdrawn on another node, after it kept the hail's offers", async () => {
+    const { passenger, rider } = await people(a);
+    const row = await a.transaction((tx) => hail(tx, passenger));
+    handOn(b, sent);
+    const fares = async () => (await b.read((tx) => offersOn(tx, row.seq))).map((o) => o.fare);
+    assert.deepEqual(await fares(), []);
+    const offer = { hailSeq: row.seq, riderId: rider, distanceKm: 1, pickupMinutes: 3, now: T0 };
+    await a.transaction((tx) => putOffer(tx, { ...offer, fare: 120 }));
+    handOn(b, sent);
+    assert.deepEqual(await fares(), [120]);
+    await a.transaction((tx) => withdrawOffer(tx, row.seq, rider));
+    handOn(b, sent);
+    assert.deepEqual(await fares(), []);
   });
 
   it('shows blocks made and undone on another node, after it kept whom a user blocked', async () => {

@@ -32,7 +32,8 @@ describe('PostgreSQL stopped for a while', { skip: onlyOn('postgres') }, () => {
 
       cluster.stop();
       passenger.skip();
-      passenger.socket.emit('chat', 'still there?');
+      // Events that write: one that answers from memory alone (a chat off a trip) may still answer.
+      passenger.socket.emit('updateUser', userMap(passenger.id, places.bgc, 'passenger'));
       assert.equal(await passenger.next(undefined, 30_000), TROUBLE_NOTICE);
       passenger.socket.emit('cancelHail');
       assert.equal(await passenger.next(undefined, 30_000), TROUBLE_NOTICE);

@@ -31,7 +31,7 @@ export const arrived: Handler = async (ctx, user) => {
   const trip = await riderTrip(ctx, user);
   if (!isTrip(trip)) return trip;
   if ((await tripStage(ctx.store, trip.seq)) !== 'coming') return reply(notices.alreadyArrived);
-  await setArrived(ctx.store, trip.seq, ctx.now);
+  await setArrived(ctx.store, trip, ctx.now);
   return { others: [trip.passenger_id], notify: [{ kind: 'arrived', trip }] };
 };
 
@@ -42,7 +42,7 @@ export const startRide: Handler = async (ctx, user) => {
   const stage = await tripStage(ctx.store, trip.seq);
   if (stage === 'coming') return reply(notices.arriveFirst);
   if (stage === 'riding') return reply(notices.rideStarted);
-  await setRideStarted(ctx.store, trip.seq, ctx.now);
+  await setRideStarted(ctx.store, trip, ctx.now);
   return { others: [trip.passenger_id], notify: [{ kind: 'rideStarted', trip }] };
 };
 
@@ -58,7 +58,7 @@ export async function riderMoved(
 ): Promise<number[] | undefined> {
   const trip = await ctx.store.activeTrip(user.id);
   if (!trip || trip.rider_id !== user.id) return undefined;
-  await setRiderPosition(ctx.store, trip.seq, position.latitude, position.longitude, ctx.now);
+  await setRiderPosition(ctx.store, trip, position.latitude, position.longitude, ctx.now);
   return ctx.tripPositions.offer(trip.seq, trip.passenger_id, ctx.now) ? [trip.passenger_id] : [];
 }
 
@@ -66,7 +66,7 @@ export async function riderMoved(
 export async function tripStarted(ctx: Context, rider: UserRow): Promise<void> {
   const trip = await ctx.store.activeTrip(rider.id);
   if (!trip || rider.latitude === null || rider.longitude === null) return;
-  await setRiderPosition(ctx.store, trip.seq, rider.latitude, rider.longitude, ctx.now);
+  await setRiderPosition(ctx.store, trip, rider.latitude, rider.longitude, ctx.now);
   // The accept's own record carries it.
   ctx.tripPositions.offer(trip.seq, trip.passenger_id, ctx.now);
 }

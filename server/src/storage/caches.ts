@@ -1,13 +1,23 @@
 import { type CacheNews, laterState } from './cacheNews.js';
 import { Memo } from './memo.js';
+import type { OfferRow } from './offers.js';
 import { RecentHails } from './recentHails.js';
 import type { RiderGrid } from './riderGrid.js';
-import type { BlockRow, HailRow, MessageRow, UserRow } from './rows.js';
+import type { BlockRow, HailRow, MessageRow, TripRow, UserRow } from './rows.js';
+import type { TripProgressRow } from './tripStages.js';
 
 /** A rider's fares on the hails sent since `since`, by hail id. */
 export interface KeptFares {
   since: number;
   byHail: ReadonlyMap<string, number>;
+}
+
+/** A user's trips as a full record shows them. */
+export interface UserTrips {
+  active?: TripRow;
+  /** How far the active trip has come. */
+  progress?: TripProgressRow;
+  last?: TripRow;
 }
 
 /** Passengers whose accounts went, remembered so that late news of their hails is not kept. */
@@ -64,6 +74,21 @@ export class Caches {
   readonly messages = new Memo<number, { limit: number; rows: readonly MessageRow[] }>(
     () => this.size(),
     (seq) => this.mayKeep(`m${seq}`),
+  );
+  /** Each user's trips: read by every full record, and by most events before they act. */
+  readonly trips = new Memo<number, UserTrips>(
+    () => this.size(),
+    (id) => this.mayKeep(`t${id}`),
+  );
+  /** The standing offers on each hail, by its seq: read by every full record of its passenger. */
+  readonly offers = new Memo<number, { rows: readonly OfferRow[] }>(
+    () => this.size(),
+    (seq) => this.mayKeep(`o${seq}`),
+  );
+  /** Each passenger's latest hail (null: none), as every full record shows it. */
+  readonly latestHails = new Memo<number, { row: HailRow | null }>(
+    () => this.size(),
+    (id) => this.mayKeep(`l${id}`),
   );
   /** Each user's rating as records show it (null while too few): read for every trip record. */
   readonly ratings = new Memo<number, { rating: number | null }>(
@@ -142,6 +167,7 @@ export class Caches {
   heard(news: CacheNews): void {
     if ('hail' in news) {
       const row = news.hail;
+      this.forget(this.latestHails, 'l', row.passenger_id);
       if (this.gone.has(row.passenger_id)) return;
       this.hailsHeardInTx.push(row);
       this.recent.put(laterState(this.recent.row(row.seq), row));
@@ -149,6 +175,7 @@ export class Caches {
       this.gone.add(news.passengerGone);
       if (this.gone.size > GONE_KEPT) this.gone.delete(this.gone.values().next().value as number);
       this.recent.removePassenger(news.passengerGone);
+      this.forget(this.latestHails, 'l', news.passengerGone);
     } else if ('partners' in news) {
       this.blocked.drop(news.partners);
       this.forget(this.partners, 'p', news.partners);
@@ -161,6 +188,10 @@ export class Caches {
       this.forget(this.ratings, 'r', news.rating);
     } else if ('messages' in news) {
       this.forget(this.messages, 'm', news.messages);
+    } else if ('offers' in news) {
+      this.forget(this.offers, 'o', news.offers);
+    } else if ('trips' in news) {
+      this.forget(this.trips, 't', news.trips);
     } else {
       this.forget(this.fares, 'f', news.fares);
     }
@@ -203,6 +234,9 @@ export class Caches {
     this.fares.clear();
     this.ratings.clear();
     this.messages.clear();
+    this.trips.clear();
+    this.offers.clear();
+    this.latestHails.clear();
     this.riders = null;
     this.connected = null;
   }

@@ -6,7 +6,8 @@ import type { Tx } from './tx.js';
  * A rider's list, as `oneCancelledPerPassenger` over every hail in reach would make it, from
  * the newest hails only: as many as the list's length first, twice as many again while the
  * cancelled hails it leaves out leave places to fill. A passenger who hails again and again
- * then costs the lists near it a few more rows, not every hail of the window.
+ * then costs the lists near it a few more rows, not every hail of the window. Hails kept in
+ * memory come with the rule applied, in one pass.
  */
 export async function listedNearby(
   store: Pick<Tx, 'hailsNearby'>,
@@ -15,7 +16,7 @@ export async function listedNearby(
   limit: number,
 ): Promise<readonly HailRow[]> {
   for (let take = limit; ; take *= 2) {
-    const rows = await store.hailsNearby(near, since, take);
+    const rows = await store.hailsNearby(near, since, take, true);
     const kept = oneCancelledPerPassenger(rows, limit);
     if (kept.length === rows.length) return rows;
     // Past a full list, or with every hail in reach read, later rows change nothing.

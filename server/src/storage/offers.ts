@@ -45,13 +45,17 @@ const SQL = {
  */
 export async function putOffer(store: Tx, offer: NewOffer): Promise<void> {
   store.faresChanged(offer.riderId);
+  store.offersChanged(offer.hailSeq);
   await store.db.run(SQL.remove, { hailSeq: offer.hailSeq, riderId: offer.riderId });
   await store.db.run(SQL.insert, { id: randomUUID(), ...offer });
 }
 
-/** The hail's standing offers, oldest first. */
-export function offersOn(store: Tx, hailSeq: number): Promise<OfferRow[]> {
-  return store.db.all<OfferRow>(SQL.onHail, { hailSeq });
+/** The hail's standing offers, oldest first. Kept until they change; the rows are shared and frozen. */
+export async function offersOn(store: Tx, hailSeq: number): Promise<readonly OfferRow[]> {
+  const kept = store.keptOffers(hailSeq);
+  if (kept) return kept;
+  const rows = await store.db.all<OfferRow>(SQL.onHail, { hailSeq });
+  return store.keepOffers(hailSeq, rows);
 }
 
 export function offerById(store: Tx, id: string): Promise<OfferRow | undefined> {
@@ -61,6 +65,7 @@ export function offerById(store: Tx, id: string): Promise<OfferRow | undefined> 
 /** Removes the rider's offer on the hail; whether there was one. */
 export async function withdrawOffer(store: Tx, hailSeq: number, riderId: number): Promise<boolean> {
   store.faresChanged(riderId);
+  store.offersChanged(hailSeq);
   return (await store.db.run(SQL.remove, { hailSeq, riderId })) > 0;
 }
 

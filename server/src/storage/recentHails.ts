@@ -43,6 +43,8 @@ export interface NearbyHails {
   hidden: readonly number[];
   since: number;
   limit: number;
+  /** As a rider's list: at most one cancelled hail of each passenger (see hailListRule). */
+  oneCancelledEach?: boolean;
 }
 
 /**
@@ -158,16 +160,21 @@ export class RecentHails {
   nearby(q: NearbyHails): HailRow[] {
     const box = boundingBox(q.latitude, q.longitude, q.km);
     const rows = new NewestFirst(grid.within(box, this.cells), q.since);
+    const cancelledShown = q.oneCancelledEach ? new Set<number>() : null;
     const found: HailRow[] = [];
     while (found.length < q.limit) {
       const row = rows.next();
       if (row === undefined) break;
+      const cancelled = cancelledShown !== null && row.cancel_date !== null;
+      // Before the distance: a passenger's later cancelled hails go whatever their place.
+      if (cancelled && cancelledShown.has(row.passenger_id)) continue;
       if (
         row.passenger_id !== q.viewerId &&
         inBox(box, row.origin_lat, row.origin_lng) &&
         !q.hidden.includes(row.passenger_id) &&
         distanceKm(row.origin_lat, row.origin_lng, q.latitude, q.longitude) <= q.km
       ) {
+        if (cancelled) cancelledShown.add(row.passenger_id);
         found.push(row);
       }
     }

@@ -1,4 +1,8 @@
+import type { TripRow } from './rows.js';
 import type { Tx } from './tx.js';
+
+/** A trip as its progress is written for it: the parties' kept trips are read again. */
+type ProgressOf = Pick<TripRow, 'seq' | 'rider_id' | 'passenger_id'>;
 
 /** How far a trip has come; a trip without a row has neither a stage nor a position yet. */
 export interface TripProgressRow {
@@ -47,18 +51,21 @@ export function tripProgress(store: Tx, tripSeq: number): Promise<TripProgressRo
 /** The rider's latest position during the trip, and when the server had it. */
 export async function setRiderPosition(
   store: Tx,
-  tripSeq: number,
+  trip: ProgressOf,
   latitude: number,
   longitude: number,
   at: number,
 ): Promise<void> {
-  await store.db.run(SQL.position, { tripSeq, latitude, longitude, at });
+  await store.db.run(SQL.position, { tripSeq: trip.seq, latitude, longitude, at });
+  store.tripChanged(trip);
 }
 
-export async function setArrived(store: Tx, tripSeq: number, at: number): Promise<void> {
-  await store.db.run(SQL.arrived, { tripSeq, at });
+export async function setArrived(store: Tx, trip: ProgressOf, at: number): Promise<void> {
+  await store.db.run(SQL.arrived, { tripSeq: trip.seq, at });
+  store.tripChanged(trip);
 }
 
-export async function setRideStarted(store: Tx, tripSeq: number, at: number): Promise<void> {
-  await store.db.run(SQL.rideStarted, { tripSeq, at });
+export async function setRideStarted(store: Tx, trip: ProgressOf, at: number): Promise<void> {
+  await store.db.run(SQL.rideStarted, { tripSeq: trip.seq, at });
+  store.tripChanged(trip);
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Role } from '../validate.js';
 import { boxParams } from './boxParams.js';
-import type { Caches } from './caches.js';
+import type { Caches, UserTrips } from './caches.js';
 import type { Db, Engine } from './db.js';
 import {
   deadNodes,
@@ -16,6 +16,7 @@ import {
   type NodeHere,
   type PresenceHere,
 } from './nodePresence.js';
+import type { OfferRow } from './offers.js';
 import { Outbox } from './outbox.js';
 import {
   hailFrom,
@@ -37,6 +38,8 @@ import { RiderGrid } from './riderGrid.js';
 import type { BlockRow, HailRow, MessageRow, Nearby, NewHail, TripRow, UserRow } from './rows.js';
 import { progressOf, type TripProgressRow } from './tripStages.js';
 
+export type { UserTrips };
+
 /** Who runs the transactions: told of a failure, so that it drops what memory holds. */
 export interface TxOwner {
   readonly engine: Engine;
@@ -44,14 +47,6 @@ export interface TxOwner {
   /** This process as one of several nodes; absent when it is alone. */
   readonly node?: NodeHere;
   failed(): void;
-}
-
-/** A user's trips as a full record shows them. */
-export interface UserTrips {
-  active?: TripRow;
-  /** How far the active trip has come. */
-  progress?: TripProgressRow;
-  last?: TripRow;
 }
 
 /**
@@ -295,6 +290,22 @@ export class Tx {
     this.caches.tell({ fares: riderId });
   }
 
+  /** The hail's standing offers as last read, while none of them has changed since. */
+  keptOffers(hailSeq: number): readonly OfferRow[] | undefined {
+    return this.caches.offers.peek(hailSeq)?.rows;
+  }
+
+  keepOffers(hailSeq: number, rows: OfferRow[]): readonly OfferRow[] {
+    for (const row of rows) Object.freeze(row);
+    return this.caches.offers.keep(hailSeq, { rows: Object.freeze(rows) }).rows;
+  }
+
+  /** An offer on the hail was made or withdrawn: its offers are read again. */
+  offersChanged(hailSeq: number): void {
+    this.caches.offers.drop(hailSeq);
+    this.caches.tell({ offers: hailSeq });
+  }
+
   // Ratings
 
   /** The user's rating as last read, while no rating of the user was added since. */
@@ -330,7 +341,9 @@ export class Tx {
       comment: hail.comment,
     });
     const row = await this.withPassenger(inserted);
-    this.hailChanged(row);
+    this.hailChanged(row, true);
+    // Nobody can have offered on it yet.
+    this.keepOffers(row.seq, []);
     return row;
   }
 
@@ -348,9 +361,14 @@ export class Tx {
     return row && hailFrom(row);
   }
 
+  /** The row is shared and frozen. */
   async latestHail(passengerId: number): Promise<HailRow | undefined> {
-    const row = await this.db.get<StoredHail>(SQL.latestHail, { passengerId });
-    return row && hailFrom(row);
+    const { latestHails } = this.caches;
+    const kept = latestHails.peek(passengerId);
+    if (kept) return kept.row ?? undefined;
+    const stored = await this.db.get<StoredHail>(SQL.latestHail, { passengerId });
+    const row = stored ? Object.freeze(hailFrom(stored)) : null;
+    return latestHails.keep(passengerId, { row }).row ?? undefined;
   }
 
   async cancelHail(seq: number, now: number): Promise<void> {
@@ -378,16 +396,26 @@ export class Tx {
     return taken !== undefined;
   }
 
-  private hailChanged(row: HailRow): void {
-    this.caches.recent.put(row);
-    this.caches.tell({ hail: row });
+  private hailChanged(row: HailRow, latest = false): void {
+    const { caches } = this;
+    caches.recent.put(row);
+    caches.tell({ hail: row });
+    // A new hail is its passenger's latest; a change of another leaves the kept latest as it is.
+    const kept = caches.latestHails.peek(row.passenger_id);
+    if (latest || kept?.row?.seq === row.seq) caches.latestHails.keep(row.passenger_id, { row });
   }
 
   /**
    * Hails sent since `since` near a point, newest first. The rows are shared and frozen, and
-   * the same object comes back for as long as its hail stays unchanged.
+   * the same object comes back for as long as its hail stays unchanged. `listed`: from memory,
+   * as a rider's list keeps them (one cancelled hail of each passenger), in one pass.
    */
-  async hailsNearby(near: Nearby, since: number, limit: number): Promise<readonly HailRow[]> {
+  async hailsNearby(
+    near: Nearby,
+    since: number,
+    limit: number,
+    listed = false,
+  ): Promise<readonly HailRow[]> {
     const { caches } = this;
     const { recent } = caches;
     if (!recent.loaded && caches.mayLoad()) {
@@ -400,7 +428,7 @@ export class Tx {
     }
     recent.prune(since);
     const hidden = await this.blockPartners(near.viewerId);
-    return recent.nearby({ ...near, hidden, since, limit });
+    return recent.nearby({ ...near, hidden, since, limit, oneCancelledEach: listed });
   }
 
   /** The passenger's hails sent since `since`. */
@@ -416,16 +444,18 @@ export class Tx {
 
   // Trips and messages
 
+  /** The row is shared and frozen. */
   async activeTrip(userId: number): Promise<TripRow | undefined> {
-    const row = await this.db.get<StoredTrip>(SQL.activeTrip, { userId });
-    return row && tripFrom(row);
+    return (await this.tripsOf(userId)).active;
   }
 
   /**
-   * The user's active trip (as `activeTrip` finds it) with how far it has come, and the last
-   * ended one, in one question.
+   * The user's active trip (as a rider first) with how far it has come, and the last ended
+   * one, in one question. Kept until a trip of the user changes; the rows are shared and frozen.
    */
   async tripsOf(userId: number): Promise<UserTrips> {
+    const kept = this.caches.trips.peek(userId);
+    if (kept) return kept;
     const rows = await this.db.all<StoredTrip & TripProgressRow & { active: number }>(SQL.tripsOf, {
       userId,
     });
@@ -436,7 +466,16 @@ export class Tx {
         found.progress = progressOf(row);
       } else found.last = tripFrom(row);
     }
-    return found;
+    for (const part of Object.values(found)) Object.freeze(part);
+    return this.caches.trips.keep(userId, found);
+  }
+
+  /** A trip of these users started, ended or moved on: what was kept of their trips goes. */
+  tripChanged(trip: Pick<TripRow, 'rider_id' | 'passenger_id'>): void {
+    for (const userId of new Set([trip.rider_id, trip.passenger_id])) {
+      this.caches.trips.drop(userId);
+      this.caches.tell({ trips: userId });
+    }
   }
 
   async startTrip(hail: HailRow, riderId: number, now: number): Promise<void> {
@@ -450,10 +489,15 @@ export class Tx {
       fare: hail.fare,
       now,
     });
+    this.tripChanged({ rider_id: riderId, passenger_id: hail.passenger_id });
   }
 
   async endTrip(seq: number, now: number): Promise<void> {
-    await this.db.run(SQL.endTrip, { seq, now });
+    const ended = await this.db.get<Pick<TripRow, 'rider_id' | 'passenger_id'>>(SQL.endTrip, {
+      seq,
+      now,
+    });
+    if (ended) this.tripChanged(ended);
   }
 
   async addMessage(tripSeq: number, authorId: number, text: string, now: number): Promise<void> {
@@ -526,10 +570,13 @@ export class Tx {
   async deleteAccount(userId: number, now: number): Promise<void> {
     const user = await this.userById(userId);
     if (!user?.device_id) return;
+    const offeredOn = await this.db.all<{ seq: number }>(SQL.hailsOfferedOn, { userId });
     await this.db.run(SQL.deleteSuggestionsBy, { userId });
     this.faresChanged(userId);
+    for (const { seq } of offeredOn) this.offersChanged(seq);
     await this.db.run(SQL.deleteHailsOf, { userId });
     this.caches.recent.removePassenger(userId);
+    this.caches.latestHails.drop(userId);
     this.caches.tell({ passengerGone: userId });
     for (const partner of await this.blockPartners(userId)) this.partnersChanged(partner);
     this.partnersChanged(userId);

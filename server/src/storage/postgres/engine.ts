@@ -51,11 +51,22 @@ class PgDb implements Db {
   savepoints = 0;
   private begun: Promise<pg.PoolClient> | null = null;
 
-  constructor(private readonly begin: () => Promise<pg.PoolClient>) {}
+  /** `begin` sends the transaction's start, with `then` in the same round trip when given. */
+  constructor(private readonly begin: (then?: string) => Promise<pg.PoolClient>) {}
 
   /** The connection, in the transaction from now on. */
   client(): Promise<pg.PoolClient> {
     return (this.begun ??= this.begin());
+  }
+
+  /** The connection after `statement` (no parameters), sent with the start when it is the first. */
+  async clientAfter(statement: string): Promise<pg.PoolClient> {
+    if (this.begun) {
+      const client = await this.begun;
+      await client.query(statement);
+      return client;
+    }
+    return (this.begun = this.begin(statement));
   }
 
   private async query<T>(sql: string, params?: Params): Promise<pg.QueryResult & { rows: T[] }> {
@@ -147,12 +158,14 @@ export class PgEngine implements Engine {
       const onError = (error: Error): void => {
         broken = error;
       };
-      const db = new PgDb(async () => {
+      const db = new PgDb(async (then) => {
         client = await this.pool.connect();
         client.on('error', onError);
-        await client.query(
-          options.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN',
-        );
+        const begin = options.readOnly
+          ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY'
+          : 'BEGIN';
+        // Statements without parameters go as one message, answered at once.
+        await client.query(then ? `${begin}; ${then}` : begin);
         return client;
       });
       try {
@@ -180,21 +193,25 @@ export class PgEngine implements Engine {
     }
   }
 
+  /**
+   * A savepoint that a part which succeeds leaves in place, unreleased: the commit stores it
+   * with the rest, and a round trip per part is saved. A later part's savepoint of the same
+   * name stands inside it, and rolling back to the name undoes only that later part.
+   */
   async savepoint<T>(db: Db, fn: () => Promise<T>): Promise<T> {
     const pgDb = db as PgDb;
-    const client = await pgDb.client();
     const name = `s${++pgDb.savepoints}`;
-    await client.query(`SAVEPOINT ${name}`);
     try {
-      const result = await fn();
-      await client.query(`RELEASE SAVEPOINT ${name}`);
-      return result;
-    } catch (error) {
-      if (!pgDb.conflict) {
-        await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-        pgDb.aborted = false;
+      const client = await pgDb.clientAfter(`SAVEPOINT ${name}`);
+      try {
+        return await fn();
+      } catch (error) {
+        if (!pgDb.conflict) {
+          await client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+          pgDb.aborted = false;
+        }
+        throw error;
       }
-      throw error;
     } finally {
       pgDb.savepoints--;
     }

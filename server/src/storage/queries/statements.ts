@@ -62,8 +62,9 @@ export const SQL = {
     VALUES (@hailSeq, @riderId, @fare, @now)`,
   suggestions: 'SELECT fare FROM fare_suggestions WHERE hail_seq = @hailSeq ORDER BY seq',
   deleteSuggestionsBy: 'DELETE FROM fare_suggestions WHERE rider_id = @userId',
+  hailsOfferedOn:
+    'SELECT DISTINCT hail_seq AS seq FROM fare_suggestions WHERE rider_id = @userId AND id IS NOT NULL',
 
-  activeTrip,
   // With how far it has come and the latest ended trip, in one question: every full record
   // asks for all three.
   tripsOf: `SELECT 1 AS active, active_trip.*, ${PROGRESS_COLUMNS.map((c) => `g.${c}`).join(', ')}
@@ -73,7 +74,8 @@ export const SQL = {
   insertTrip: `INSERT INTO trips (id, hail_id, rider_id, passenger_id, origin, destination, fare,
       start_date)
     VALUES (@id, @hailId, @riderId, @passengerId, @origin, @destination, @fare, @now)`,
-  endTrip: 'UPDATE trips SET end_date = @now WHERE seq = @seq AND end_date IS NULL',
+  endTrip: `UPDATE trips SET end_date = @now WHERE seq = @seq AND end_date IS NULL
+    RETURNING rider_id, passenger_id`,
 
   insertMessage: `INSERT INTO messages (id, trip_seq, author_id, created_at, text)
     VALUES (@id, @tripSeq, @authorId, @now, @text)`,
