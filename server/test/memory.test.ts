@@ -48,7 +48,7 @@ describe('what the server keeps in memory', () => {
 
     const away = new Set<TestDevice>();
     let records = 0;
-    for (let round = 0; round < 150; round++) {
+    for (let round = 0; round < 220; round++) {
       t.clock.advance(Math.floor(next() * (next() < 0.1 ? 200_000 : 20_000)));
       if (next() < 0.15) {
         // Devices go away and come back: only connected riders are sent lists.
@@ -75,6 +75,8 @@ describe('what the server keeps in memory', () => {
         errors?.mock.restore();
       }
 
+      // Every other round the records are built again from the database itself.
+      if (round % 2 === 1) await t.store.maintenance(async () => undefined);
       for (const { deviceId, payload } of pushes) {
         if (!isUserRecord(payload)) continue;
         records++;

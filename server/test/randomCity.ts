@@ -35,6 +35,13 @@ export async function randomCity(t: TestCore, seed: number, spread: number) {
   const everyone = [...riders, ...passengers];
   const listedTo = async (d: TestDevice) => (await d.record()).hails.map((h) => h._id as string);
 
+  // Offers on the open hails a rider is listed, twice as often as other events.
+  const offer = async (): Promise<RandomEvent> => {
+    const r = pick(riders);
+    const open = (await r.record()).hails.filter((h) => !h.startDate && !h.cancelDate);
+    const id = open[Math.floor(next() * open.length)]?._id as string | undefined;
+    return id ? [r, 'suggestFare', { id, fare: String(60 + Math.floor(next() * 90)) }] : null;
+  };
   const events: (() => RandomEvent | Promise<RandomEvent>)[] = [
     () => [pick(everyone), 'hail', hailArgs(spot(), spot(), String(50 + Math.floor(next() * 100)))],
     () => [pick(passengers), 'cancelHail', ''],
@@ -55,6 +62,20 @@ export async function randomCity(t: TestCore, seed: number, spread: number) {
       return [d, 'updateUser', userMap(d.id, spot(), next() < 0.8 ? 'rider' : 'passenger')];
     },
     () => (next() < 0.1 ? [pick(passengers), 'deleteAccount', ''] : null),
+    offer,
+    offer,
+    async () => {
+      const r = pick(riders);
+      const id = (await listedTo(r))[0];
+      return id ? [r, 'withdrawOffer', id] : null;
+    },
+    async () => {
+      const p = pick(passengers);
+      const offers = ((await p.record()).hail?.offers ?? []) as { _id: string }[];
+      const offer = offers[Math.floor(next() * offers.length)];
+      return offer ? [p, 'acceptOffer', offer._id] : null;
+    },
+    () => [pick(riders), next() < 0.5 ? 'arrived' : 'startRide', ''],
   ];
 
   /** One to four events that arrive together. */

@@ -32,7 +32,7 @@ describe('record patches', () => {
     // Per device: the last record it was sent, as the server holds it and as the app does.
     const sent = new Map<string, { record: unknown; text: string }>();
     let patched = 0;
-    for (let round = 0; round < 400; round++) {
+    for (let round = 0; round < 500; round++) {
       t.clock.advance(Math.floor(next() * (next() < 0.1 ? 150_000 : 15_000)));
       const pushes: Push[] = [];
       await t.core.dispatchAll(

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js';
-import type { NewNotification, OutboxRow, Tx } from '../storage/index.js';
+import type { Merge, NewNotification, OutboxRow, Tx } from '../storage/index.js';
 import type { Place } from '../validate.js';
 import type { AwayTracker } from './awayTracker.js';
 import type { PushIntent } from './intents.js';
@@ -177,7 +177,13 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
     }
   }
 
-  async function write(store: Tx, now: number, draft: Draft, known: Known): Promise<void> {
+  /** Writes the draft's row, or answers what a waiting row of its key is to say instead. */
+  async function write(
+    store: Tx,
+    now: number,
+    draft: Draft,
+    known: Known,
+  ): Promise<Merge | undefined> {
     const { outbox } = store;
     const key = draft.coalesceKey;
     // What was asked for all of the event's drafts at once holds until a draft of the key is written.
@@ -186,20 +192,20 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
       const waiting = fresh ? known.waiting.get(key) : await outbox.waiting(key);
       if (waiting && draft.mergeInto) {
         const merged = draft.mergeInto(waiting.detail);
-        await outbox.merge(waiting.seq, {
+        return {
+          seq: waiting.seq,
           hailId: draft.hailId,
           heading: merged.text.heading,
           body: merged.text.body,
           detail: merged.detail,
           expiresAt: draft.expiresAt,
-        });
-        return;
+        };
       }
     }
     const last =
       key === null ? undefined : fresh ? known.lastSent.get(key) : await outbox.lastSent(key);
     const dueAt = last === undefined ? now : Math.max(now, last + COALESCE_MS);
-    if (dueAt >= draft.expiresAt) return;
+    if (dueAt >= draft.expiresAt) return undefined;
     const row: NewNotification = {
       userId: draft.userId,
       kind: draft.kind,
@@ -214,6 +220,7 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
       dueAt,
     };
     await outbox.insert(row);
+    return undefined;
   }
 
   return async (store, now, intents) => {
@@ -242,7 +249,18 @@ export function createNotifier(away: AwayTracker, settings: Settings): Notifier 
               lastSent: await store.outbox.lastSentOf(keys),
             }
           : { keys: new Set(), waiting: new Map(), lastSent: new Map() };
-      for (const draft of toWrite) await write(store, now, draft, known);
+      // The merges of a hail near many riders go in one statement.
+      const merges: Merge[] = [];
+      const seen = new Set<string>();
+      for (const draft of toWrite) {
+        const key = draft.coalesceKey;
+        // A key met again reads its row as the merges so far left it.
+        if (key !== null && seen.has(key)) await store.outbox.merge(merges.splice(0));
+        if (key !== null) seen.add(key);
+        const merge = await write(store, now, draft, known);
+        if (merge) merges.push(merge);
+      }
+      await store.outbox.merge(merges);
     }
   };
 }

@@ -70,8 +70,14 @@ export class Caches {
     () => this.size(),
     (id) => this.mayKeep(`f${id}`),
   );
-  /** Each trip's latest messages, newest first, as many as asked: read for every trip record. */
-  readonly messages = new Memo<number, { limit: number; rows: readonly MessageRow[] }>(
+  /**
+   * Each trip's latest messages, newest first, as many as asked, and how many it holds in all
+   * once that was asked: read for every trip record and every message.
+   */
+  readonly messages = new Memo<
+    number,
+    { limit: number; rows: readonly MessageRow[]; count?: number }
+  >(
     () => this.size(),
     (seq) => this.mayKeep(`m${seq}`),
   );

@@ -26,6 +26,11 @@ export interface Dialect {
   readonly nearestFirst: boolean;
   /** A subquery of the texts in the JSON list given as @keys. */
   readonly keyList: string;
+  /**
+   * A subquery of the rows in the JSON list of objects given as @rows: a column for each named
+   * field, of the given type (`bigint` or `text`).
+   */
+  rowList(columns: readonly (readonly [name: string, type: 'bigint' | 'text'])[]): string;
 }
 
 export interface TransactionOptions {

@@ -8,6 +8,7 @@ export { Storage } from './storage.js';
 export type { NodeHere, PresenceHere } from './nodePresence.js';
 export type { Tx } from './tx.js';
 export type * from './rows.js';
+export type { Merge } from './outbox.js';
 
 /** Where the data lives: a PostgreSQL database when `databaseUrl` names one, else an SQLite file. */
 export interface StorageLocation {

@@ -15,6 +15,21 @@ function reaches(km: number): number[] {
 const DONE_KEPT_MS = 5 * 60_000;
 
 type StoredRow = Omit<OutboxRow, 'detail'> & { detail: string };
+
+/** What a waiting row is to say instead. */
+export type Merge = { seq: number } & Pick<
+  NewNotification,
+  'hailId' | 'heading' | 'body' | 'detail' | 'expiresAt'
+>;
+
+const MERGE_COLUMNS = [
+  ['seq', 'bigint'],
+  ['hail_id', 'text'],
+  ['heading', 'text'],
+  ['body', 'text'],
+  ['detail', 'text'],
+  ['expires_at', 'bigint'],
+] as const;
 const rowFrom = (row: StoredRow): OutboxRow => ({ ...row, detail: JSON.parse(row.detail) });
 
 const SQL = {
@@ -33,8 +48,9 @@ const SQL = {
       max(CASE WHEN state = 'sent' THEN done_at ELSE due_at END) AS at FROM outbox
     WHERE coalesce_key IN (${keys}) AND state != 'dropped' AND NOT (state = 'pending' AND attempts = 0)
     GROUP BY coalesce_key`,
-  merge: `UPDATE outbox SET hail_id = @hailId, heading = @heading, body = @body, detail = @detail,
-      expires_at = @expiresAt WHERE seq = @seq`,
+  mergeAll: (rows: string) => `UPDATE outbox SET hail_id = r.hail_id, heading = r.heading,
+      body = r.body, detail = r.detail, expires_at = r.expires_at
+    FROM (${rows}) AS r WHERE outbox.seq = r.seq`,
   // What expired is left to the next prune: sending it could no longer help.
   due: `SELECT * FROM outbox WHERE state = 'pending' AND due_at <= @now AND expires_at > @now
     ORDER BY due_at, seq LIMIT @limit`,
@@ -117,12 +133,23 @@ export class Outbox {
     return found;
   }
 
-  /** Replaces what a waiting row says; its idempotency key stays, since it was never sent. */
-  async merge(
-    seq: number,
-    n: Pick<NewNotification, 'hailId' | 'heading' | 'body' | 'detail' | 'expiresAt'>,
-  ): Promise<void> {
-    await this.db().run(SQL.merge, { seq, ...n, detail: JSON.stringify(n.detail) });
+  /**
+   * Replaces what waiting rows say, all in one statement; their idempotency keys stay, since
+   * they were never sent.
+   */
+  async merge(merges: readonly Merge[]): Promise<void> {
+    if (merges.length === 0) return;
+    const rows = merges.map((m) => ({
+      seq: m.seq,
+      hail_id: m.hailId,
+      heading: m.heading,
+      body: m.body,
+      detail: JSON.stringify(m.detail),
+      expires_at: m.expiresAt,
+    }));
+    await this.db().run(SQL.mergeAll(this.dialect.rowList(MERGE_COLUMNS)), {
+      rows: JSON.stringify(rows),
+    });
   }
 
   /** Up to `limit` rows due by `now`, which no other sender will take until released. */

@@ -501,9 +501,28 @@ export class Tx {
   }
 
   async addMessage(tripSeq: number, authorId: number, text: string, now: number): Promise<void> {
-    await this.db.run(SQL.insertMessage, { id: randomUUID(), tripSeq, authorId, now, text });
-    this.caches.messages.drop(tripSeq);
+    const id = randomUUID();
+    await this.db.run(SQL.insertMessage, { id, tripSeq, authorId, now, text });
+    const { messages } = this.caches;
+    const kept = messages.peek(tripSeq);
+    messages.drop(tripSeq);
     this.caches.tell({ messages: tripSeq });
+    const author = kept && (await this.userById(authorId));
+    // The newest of the trip's messages: what was kept, with it in front, stays exact.
+    if (kept && author) {
+      const row = Object.freeze({
+        id,
+        author_id: authorId,
+        author_public_id: author.public_id,
+        created_at: now,
+        text,
+      });
+      messages.keep(tripSeq, {
+        limit: kept.limit,
+        rows: Object.freeze([row, ...kept.rows.slice(0, kept.limit - 1)]),
+        ...(kept.count === undefined ? {} : { count: kept.count + 1 }),
+      });
+    }
   }
 
   /**
@@ -514,11 +533,23 @@ export class Tx {
     const kept = this.caches.messages.peek(tripSeq);
     if (kept && kept.limit >= limit) return kept.rows.slice(0, limit);
     const rows = await this.db.all<MessageRow>(SQL.latestMessages, { tripSeq, limit });
-    return this.caches.messages.keep(tripSeq, { limit, rows: Object.freeze(rows) }).rows;
+    for (const row of rows) Object.freeze(row);
+    const count = kept?.count;
+    return this.caches.messages.keep(tripSeq, {
+      limit,
+      rows: Object.freeze(rows),
+      ...(count === undefined ? {} : { count }),
+    }).rows;
   }
 
+  /** How many messages the trip holds; kept with its latest ones. */
   async messageCount(tripSeq: number): Promise<number> {
-    return (await this.db.get<{ n: number }>(SQL.messageCount, { tripSeq }))?.n ?? 0;
+    const kept = this.caches.messages.peek(tripSeq);
+    if (kept?.count !== undefined) return kept.count;
+    const count = (await this.db.get<{ n: number }>(SQL.messageCount, { tripSeq }))?.n ?? 0;
+    const now = this.caches.messages.peek(tripSeq);
+    if (now) this.caches.messages.keep(tripSeq, { ...now, count });
+    return count;
   }
 
   // Blocks

@@ -13,6 +13,10 @@ const dialect: Dialect = {
   nearestRiders: NEAREST_RIDERS_POSTGIS,
   nearestFirst: true,
   keyList: 'SELECT json_array_elements_text(CAST(@keys AS json))',
+  rowList: (columns) =>
+    `SELECT * FROM json_to_recordset(CAST(@rows AS json)) AS r(${columns
+      .map(([name, type]) => `${name} ${type}`)
+      .join(', ')})`,
 };
 
 /**

@@ -15,6 +15,8 @@ const dialect: Dialect = {
   nearestRiders: NEAREST_RIDERS_IN_BOX,
   nearestFirst: false,
   keyList: 'SELECT value FROM json_each(@keys)',
+  rowList: (columns) =>
+    `SELECT ${columns.map(([name]) => `value ->> '${name}' AS ${name}`).join(', ')} FROM json_each(@rows)`,
 };
 
 /**
