@@ -1,6 +1,7 @@
 import { emptyRecord, recordRest, userRecord, type RecordRest } from '../records.js';
 import type { Settings } from '../settings.js';
 import type { Storage, Tx, UserRow } from '../storage/index.js';
+import { NeedsDatabase } from '../storage/memoryOnly.js';
 import { reportFailure } from './guarded.js';
 import type { Step } from './pushPlanner.js';
 import type { Deliver } from './types.js';
@@ -105,6 +106,8 @@ export function createRecordPusher({
           ? await userRecord(tx, settings, user, now, await restFor(tx, user, now, reuse))
           : emptyRecord();
       } catch (error) {
+        // Built again the usual way, from the database.
+        if (error instanceof NeedsDatabase) throw error;
         reportFailure('a record', error);
         return;
       }
@@ -138,22 +141,35 @@ export function createRecordPusher({
       }
     };
 
+    // The slice gave the record under way its turn: one left to the database keeps it.
+    let granted = false;
+    const buildLists = async (tx: Tx, deliver: Deliver, more: () => boolean): Promise<void> => {
+      // Each read afresh: a later event may have changed the rider since it was named.
+      for (; next < lists.length && (granted || more()); next++) {
+        granted = true;
+        const { user, deviceId } = lists[next]!;
+        waiting.delete(deviceId);
+        const fresh = await tx.userById(user.id);
+        // Gone, or its device now names a new user: that device's own event tells it.
+        if (fresh?.device_id === deviceId) await build(tx, deliver, fresh, deviceId, true);
+        granted = false;
+      }
+    };
+
     return {
       async run(deliver, more) {
         try {
+          // Lists' records are built from memory while a transaction waits for the database,
+          // when memory holds all they show; the first that needs more goes the usual way.
+          if (answered && (await store.fromMemory((tx) => buildLists(tx, deliver, more)))) {
+            return next < lists.length;
+          }
           await store.read(async (tx) => {
             if (!answered) {
               answered = true;
               for (const step of steps) await answer(tx, deliver, step);
             }
-            // Each read afresh: a later event may have changed the rider since it was named.
-            for (; next < lists.length && more(); next++) {
-              const { user, deviceId } = lists[next]!;
-              waiting.delete(deviceId);
-              const fresh = await tx.userById(user.id);
-              // Gone, or its device now names a new user: that device's own event tells it.
-              if (fresh?.device_id === deviceId) await build(tx, deliver, fresh, deviceId, true);
-            }
+            await buildLists(tx, deliver, more);
           });
         } catch (error) {
           reportFailure('records', error);

@@ -45,30 +45,35 @@ export class Caches {
     this.hearing = !shared;
   }
 
-  readonly recent = new RecentHails();
+  readonly recent = new RecentHails(() => this.changed());
   // Read for every record pushed.
   readonly users = new Memo<number, UserRow>(
     () => this.size(),
     (id) => this.mayKeep(`u${id}`) && !this.heardInTx.has('u*'),
+    () => this.changed(),
   );
   readonly partners = new Memo<number, readonly number[]>(
     () => this.size(),
     (id) => this.mayKeep(`p${id}`),
+    () => this.changed(),
   );
   /** Whom each user blocked, as records show it: read for every full record. */
   readonly blocked = new Memo<number, readonly BlockRow[]>(
     () => this.size(),
     (id) => this.mayKeep(`p${id}`),
+    () => this.changed(),
   );
   /** Whose a device id is: asked by every event. A row's own device id has the last word. */
   readonly devices = new Memo<string, { id: number }>(
     () => this.size(),
     () => this.mayLoad(),
+    () => this.changed(),
   );
   /** Each rider's fares on recent hails, by hail id: read for every list a rider is sent. */
   readonly fares = new Memo<number, KeptFares>(
     () => this.size(),
     (id) => this.mayKeep(`f${id}`),
+    () => this.changed(),
   );
   /**
    * Each trip's latest messages, newest first, as many as asked, and how many it holds in all
@@ -80,26 +85,31 @@ export class Caches {
   >(
     () => this.size(),
     (seq) => this.mayKeep(`m${seq}`),
+    () => this.changed(),
   );
   /** Each user's trips: read by every full record, and by most events before they act. */
   readonly trips = new Memo<number, UserTrips>(
     () => this.size(),
     (id) => this.mayKeep(`t${id}`),
+    () => this.changed(),
   );
   /** The standing offers on each hail, by its seq: read by every full record of its passenger. */
   readonly offers = new Memo<number, { rows: readonly OfferRow[] }>(
     () => this.size(),
     (seq) => this.mayKeep(`o${seq}`),
+    () => this.changed(),
   );
   /** Each passenger's latest hail (null: none), as every full record shows it. */
   readonly latestHails = new Memo<number, { row: HailRow | null }>(
     () => this.size(),
     (id) => this.mayKeep(`l${id}`),
+    () => this.changed(),
   );
   /** Each user's rating as records show it (null while too few): read for every trip record. */
   readonly ratings = new Memo<number, { rating: number | null }>(
     () => this.size(),
     (id) => this.mayKeep(`r${id}`),
+    () => this.changed(),
   );
 
   /** Whether other nodes' news reaches this one; always, when there are none. */
@@ -113,6 +123,10 @@ export class Caches {
   private readonly gone = new Set<number>();
   /** What the transaction under way changed, for the other nodes once it is committed. */
   private news: CacheNews[] = [];
+  /** The transaction under way sent a statement that may write... */
+  private wrote = false;
+  /** ...and changed what is kept after it: memory may hold what is not committed yet. */
+  private unsettled = false;
 
   /** Riders with a live connection and a known position; null until read again. */
   riders: RiderGrid | null = null;
@@ -139,8 +153,30 @@ export class Caches {
     return !this.shared || (this.hearing && this.txEpoch === this.epoch);
   }
 
+  /** The transaction under way sends a statement that may write. */
+  writing(): void {
+    this.wrote = true;
+  }
+
+  /** Something kept changed: after a write of the transaction under way, it may be its own. */
+  changed(): void {
+    if (this.wrote) this.unsettled = true;
+  }
+
+  /** Whether what is kept holds only what committed transactions left. */
+  get settled(): boolean {
+    return !this.unsettled;
+  }
+
+  /** The transaction under way ended, committed or not: what is kept is settled again. */
+  ended(): void {
+    this.wrote = false;
+    this.unsettled = false;
+  }
+
   /** A transaction (or a new attempt at one) starts. */
   begin(): void {
+    this.ended();
     this.txEpoch = this.epoch;
     this.heardInTx.clear();
     this.hailsHeardInTx.length = 0;

@@ -38,11 +38,19 @@ export interface TransactionOptions {
   readOnly: boolean;
   /** Called before the whole transaction is run again after a conflict with another one. */
   beforeRetry(): void;
+  /** Called as the transaction sends its first statement that may write (see memoryOnly.writes). */
+  writing?(): void;
 }
 
 /** A database engine: connections, transactions and its own schema. */
 export interface Engine {
   readonly name: 'sqlite' | 'postgres';
+  /**
+   * Whether every query waits for another process: a transaction under way then leaves the
+   * event loop between its queries, and changes nothing kept in memory in the same turn as a
+   * query it sends.
+   */
+  readonly answersLater: boolean;
   readonly dialect: Dialect;
   /** Runs `fn` on one connection as one transaction: committed when it resolves. */
   transaction<T>(fn: (db: Db) => Promise<T>, options: TransactionOptions): Promise<T>;

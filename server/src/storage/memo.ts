@@ -7,10 +7,14 @@
 export class Memo<K, V extends object> {
   private readonly kept = new Map<K, V>();
 
-  /** `mayKeep`: whether a value read now may be kept (it may be old already). */
+  /**
+   * `mayKeep`: whether a value read now may be kept (it may be old already). `changed`: told
+   * of every value kept or dropped.
+   */
   constructor(
     private readonly limit: () => number,
     private readonly mayKeep: (key: K) => boolean = () => true,
+    private readonly changed: () => void = () => {},
   ) {}
 
   peek(key: K): V | undefined {
@@ -21,6 +25,7 @@ export class Memo<K, V extends object> {
   keep(key: K, value: V): V {
     Object.freeze(value);
     if (!this.mayKeep(key)) return value;
+    this.changed();
     this.kept.set(key, value);
     const limit = this.limit();
     while (this.kept.size > limit) this.kept.delete(this.kept.keys().next().value as K);
@@ -28,10 +33,11 @@ export class Memo<K, V extends object> {
   }
 
   drop(key: K): void {
-    this.kept.delete(key);
+    if (this.kept.delete(key)) this.changed();
   }
 
   clear(): void {
+    if (this.kept.size > 0) this.changed();
     this.kept.clear();
   }
 }

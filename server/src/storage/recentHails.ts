@@ -57,6 +57,9 @@ export interface NearbyHails {
  * one state of its hail: what is derived from a row can be kept as long as the row.
  */
 export class RecentHails {
+  /** `changed`: told of every change of what is kept. */
+  constructor(private readonly changed: () => void = () => {}) {}
+
   /** null while nothing is loaded. */
   private horizon: number | null = null;
   private readonly bySeq = new Map<number, HailRow>();
@@ -75,11 +78,13 @@ export class RecentHails {
   /** Starts afresh from the database's hails sent since `horizon`. */
   load(rows: readonly HailRow[], horizon: number): void {
     this.clear();
+    this.changed();
     this.horizon = horizon;
     for (const row of rows) this.put(row);
   }
 
   clear(): void {
+    if (this.horizon !== null) this.changed();
     this.horizon = null;
     this.bySeq.clear();
     this.cells.clear();
@@ -93,6 +98,7 @@ export class RecentHails {
   /** The hail's current row, as just read from the database. */
   put(row: HailRow): void {
     if (this.horizon === null || row.hail_date < this.horizon) return;
+    this.changed();
     Object.freeze(row);
     const old = this.bySeq.get(row.seq);
     this.bySeq.set(row.seq, row);
@@ -119,6 +125,7 @@ export class RecentHails {
   remove(seq: number): void {
     const row = this.bySeq.get(seq);
     if (!row) return;
+    this.changed();
     this.bySeq.delete(seq);
     this.unlink(row);
   }

@@ -1,6 +1,7 @@
 import type { CacheNews } from './cacheNews.js';
 import { Caches } from './caches.js';
 import type { Db, Engine } from './db.js';
+import { memoryOnly, NeedsDatabase } from './memoryOnly.js';
 import type { NodeHere } from './nodePresence.js';
 import { SerialQueue } from './serialQueue.js';
 import { Tx } from './tx.js';
@@ -16,6 +17,10 @@ export class Storage {
   private readonly caches: Caches;
   /** The transactions' view of storage; a test may put a fault in one of its methods. */
   readonly tx: Tx;
+  /** The view of reads from memory alone, which may run while a transaction waits. */
+  private readonly memoryTx: Tx;
+  /** A maintenance task is under way: it writes what no cache follows. */
+  private maintaining = false;
   /** Transactions and reads that failed since the start: a caller can tell one failed under it. */
   failures = 0;
   /** Told, on a node, what each committed transaction changed of what the caches hold. */
@@ -27,12 +32,14 @@ export class Storage {
     readonly node?: NodeHere,
   ) {
     this.caches = new Caches(node !== undefined);
-    this.tx = new Tx({
+    const owner = {
       engine,
       caches: this.caches,
       failed: () => this.failed(),
       ...(node ? { node } : {}),
-    });
+    };
+    this.tx = new Tx(owner);
+    this.memoryTx = new Tx(owner);
   }
 
   /**
@@ -56,12 +63,32 @@ export class Storage {
    */
   maintenance<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
+      this.maintaining = true;
       try {
         return await this.engine.transaction(fn, { readOnly: false, beforeRetry: () => {} });
       } finally {
         this.caches.clear();
+        this.maintaining = false;
       }
     });
+  }
+
+  /**
+   * Runs `fn`, which only reads, from what memory holds alone, at once: beside a transaction
+   * under way that waits for the database and has changed nothing kept since it wrote (so that
+   * memory holds only what is committed). Answers undefined, having stopped at its first
+   * question for the database, when it had one or could not run now; the caller goes the usual
+   * way then (`read`). Only where queries wait for another process: there the transaction
+   * under way cannot change what is kept while `fn` runs.
+   */
+  async fromMemory<T>(fn: (tx: Tx) => Promise<T>): Promise<{ value: T } | undefined> {
+    if (!this.engine.answersLater || this.maintaining || !this.caches.settled) return undefined;
+    try {
+      return { value: await this.memoryTx.within(memoryOnly, fn) };
+    } catch (error) {
+      if (error instanceof NeedsDatabase) return undefined;
+      throw error;
+    }
   }
 
   /**
@@ -100,12 +127,18 @@ export class Storage {
               await tx.loadConnected();
               return fn(tx);
             }),
-          { readOnly, beforeRetry: () => this.caches.clear() },
+          {
+            readOnly,
+            beforeRetry: () => this.caches.clear(),
+            writing: () => this.caches.writing(),
+          },
         );
       } catch (error) {
         this.caches.takeNews();
         this.failed();
         throw error;
+      } finally {
+        this.caches.ended();
       }
       const news = this.caches.takeNews();
       if (news.length > 0) this.onNews(news);

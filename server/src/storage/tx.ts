@@ -223,6 +223,7 @@ export class Tx {
 
   private async userChanged(userId: number): Promise<void> {
     const { caches } = this;
+    caches.changed();
     caches.users.drop(userId);
     caches.tell({ user: userId });
     if (!caches.riders && !caches.connected) return;
@@ -241,6 +242,7 @@ export class Tx {
 
   async resetConnections(): Promise<void> {
     await this.db.run(SQL.resetConnections);
+    this.caches.changed();
     this.caches.connected = new Set();
   }
 
@@ -248,6 +250,7 @@ export class Tx {
   async loadConnected(): Promise<void> {
     if (this.caches.connected || this.caches.shared) return;
     const rows = await this.db.all<{ id: number }>(SQL.connectedUsers);
+    this.caches.changed();
     this.caches.connected = new Set(rows.map((r) => r.id));
   }
 
@@ -262,6 +265,7 @@ export class Tx {
       for (const r of await this.db.all<UserRow>(SQL.onlineRiders)) {
         riders.set(r.id, r.latitude as number, r.longitude as number);
       }
+      this.caches.changed();
       this.caches.riders = riders;
     }
     const hidden = await this.blockPartners(near.viewerId);

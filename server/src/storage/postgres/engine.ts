@@ -2,6 +2,7 @@ import pg from 'pg';
 
 import { log } from '../../log.js';
 import type { Db, Dialect, Engine, Params, TransactionOptions } from '../db.js';
+import { writes } from '../memoryOnly.js';
 import { HAILS_NEARBY_SQL } from '../queries/nearby.js';
 import { NEAREST_RIDERS_POSTGIS } from '../queries/riders.js';
 import { positional } from './namedParams.js';
@@ -56,7 +57,10 @@ class PgDb implements Db {
   private begun: Promise<pg.PoolClient> | null = null;
 
   /** `begin` sends the transaction's start, with `then` in the same round trip when given. */
-  constructor(private readonly begin: (then?: string) => Promise<pg.PoolClient>) {}
+  constructor(
+    private readonly begin: (then?: string) => Promise<pg.PoolClient>,
+    private readonly writing: () => void = () => {},
+  ) {}
 
   /** The connection, in the transaction from now on. */
   client(): Promise<pg.PoolClient> {
@@ -75,6 +79,7 @@ class PgDb implements Db {
 
   private async query<T>(sql: string, params?: Params): Promise<pg.QueryResult & { rows: T[] }> {
     const { text, values, name } = positional(sql, params);
+    if (writes(sql)) this.writing();
     try {
       const client = await this.client();
       return await client.query(
@@ -116,6 +121,7 @@ export interface PgOptions {
  */
 export class PgEngine implements Engine {
   readonly name = 'postgres';
+  readonly answersLater = true;
   readonly dialect = dialect;
 
   private constructor(readonly pool: pg.Pool) {}
@@ -171,7 +177,7 @@ export class PgEngine implements Engine {
         // Statements without parameters go as one message, answered at once.
         await client.query(then ? `${begin}; ${then}` : begin);
         return client;
-      });
+      }, options.writing);
       try {
         const result = await fn(db);
         if (client) await client.query('COMMIT');

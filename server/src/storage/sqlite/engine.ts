@@ -26,6 +26,7 @@ const dialect: Dialect = {
  */
 export class SqliteEngine implements Engine, Db {
   readonly name = 'sqlite';
+  readonly answersLater = false;
   readonly dialect = dialect;
   readonly sqlite: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
