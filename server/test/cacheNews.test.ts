@@ -111,7 +111,7 @@ describe('what nodes keep of what other nodes change', { skip: onlyOn('postgres'
     assert.deepEqual(await texts(), ['on my way']);
   });
 
-  it("shows a trip started, moved on and ended on another node, after it kept the users' trips", async () => {
+  it('shows a trip started, moved on and ended on another node that tells nothing of it', async () => {
     const { passenger, rider } = await people(a);
     const tripsOn = (store: Storage, userId: number) =>
       store.read(async (tx) => {
@@ -130,18 +130,19 @@ describe('what nodes keep of what other nodes change', { skip: onlyOn('postgres'
       await tx.startTrip(row, rider, T0);
       return (await tx.activeTrip(rider))!;
     });
-    handOn(b, sent);
+    // As a node of an earlier version, which tells nothing of trips, while a deploy rolls.
+    sent.splice(0);
     assert.deepEqual(await tripsOn(b, passenger), { ...none, active: trip.id });
     assert.deepEqual(await tripsOn(b, rider), { ...none, active: trip.id });
     await a.transaction((tx) => setArrived(tx, trip, T0 + 60_000));
-    handOn(b, sent);
+    sent.splice(0);
     assert.deepEqual(await tripsOn(b, passenger), {
       ...none,
       active: trip.id,
       arrived: T0 + 60_000,
     });
     await a.transaction((tx) => tx.endTrip(trip.seq, T0 + 120_000));
-    handOn(b, sent);
+    sent.splice(0);
     assert.deepEqual(await tripsOn(b, passenger), { ...none, last: trip.id });
     assert.deepEqual(await tripsOn(b, rider), { ...none, last: trip.id });
   });

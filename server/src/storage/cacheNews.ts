@@ -17,10 +17,6 @@ export type CacheNews =
   | { fares: number }
   /** A message was added to the trip's chat (by its seq). */
   | { messages: number }
-  /** The standing offers on a hail changed (by its seq). */
-  | { offers: number }
-  /** A trip of the user started, ended or moved on (its stages, the rider's position). */
-  | { trips: number }
   /** The user's row changed. */
   | { user: number }
   /** Many users' rows changed at once (the connections of a node that is gone). */
@@ -34,16 +30,7 @@ export function readNews(value: unknown): CacheNews | null {
   const v = value as Record<string, unknown>;
   if (isHailRow(v.hail)) return { hail: v.hail };
   if (v.users === 'all') return { users: 'all' };
-  for (const key of [
-    'passengerGone',
-    'partners',
-    'rating',
-    'fares',
-    'messages',
-    'offers',
-    'trips',
-    'user',
-  ] as const) {
+  for (const key of ['passengerGone', 'partners', 'rating', 'fares', 'messages', 'user'] as const) {
     if (isId(v[key])) return { [key]: v[key] } as CacheNews;
   }
   return null;

@@ -87,16 +87,24 @@ export class Caches {
     (seq) => this.mayKeep(`m${seq}`),
     () => this.changed(),
   );
-  /** Each user's trips: read by every full record, and by most events before they act. */
+  /**
+   * Each user's trips: read by every full record, and by most events before they act. Kept by
+   * a process alone: nodes of earlier versions tell nothing of the trips they change, and nodes
+   * of two versions run side by side while a deploy rolls.
+   */
   readonly trips = new Memo<number, UserTrips>(
     () => this.size(),
-    (id) => this.mayKeep(`t${id}`),
+    () => !this.shared,
     () => this.changed(),
   );
-  /** The standing offers on each hail, by its seq: read by every full record of its passenger. */
+  /**
+   * The standing offers on each hail, by its seq: read by every full record of its passenger.
+   * Every change of offers on another node comes with news of the rider's fares, which drops
+   * them all (it does not name the hail).
+   */
   readonly offers = new Memo<number, { rows: readonly OfferRow[] }>(
     () => this.size(),
-    (seq) => this.mayKeep(`o${seq}`),
+    (seq) => this.mayKeep(`o${seq}`) && !this.heardInTx.has('o*'),
     () => this.changed(),
   );
   /** Each passenger's latest hail (null: none), as every full record shows it. */
@@ -230,12 +238,10 @@ export class Caches {
       this.forget(this.ratings, 'r', news.rating);
     } else if ('messages' in news) {
       this.forget(this.messages, 'm', news.messages);
-    } else if ('offers' in news) {
-      this.forget(this.offers, 'o', news.offers);
-    } else if ('trips' in news) {
-      this.forget(this.trips, 't', news.trips);
     } else {
       this.forget(this.fares, 'f', news.fares);
+      this.offers.clear();
+      this.heardInTx.add('o*');
     }
   }
 

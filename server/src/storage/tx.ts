@@ -304,10 +304,12 @@ export class Tx {
     return this.caches.offers.keep(hailSeq, { rows: Object.freeze(rows) }).rows;
   }
 
-  /** An offer on the hail was made or withdrawn: its offers are read again. */
+  /**
+   * An offer on the hail was made or withdrawn: its offers are read again. Other nodes hear of
+   * it as news of the rider's fares.
+   */
   offersChanged(hailSeq: number): void {
     this.caches.offers.drop(hailSeq);
-    this.caches.tell({ offers: hailSeq });
   }
 
   // Ratings
@@ -476,10 +478,8 @@ export class Tx {
 
   /** A trip of these users started, ended or moved on: what was kept of their trips goes. */
   tripChanged(trip: Pick<TripRow, 'rider_id' | 'passenger_id'>): void {
-    for (const userId of new Set([trip.rider_id, trip.passenger_id])) {
-      this.caches.trips.drop(userId);
-      this.caches.tell({ trips: userId });
-    }
+    this.caches.trips.drop(trip.rider_id);
+    this.caches.trips.drop(trip.passenger_id);
   }
 
   async startTrip(hail: HailRow, riderId: number, now: number): Promise<void> {
@@ -605,10 +605,10 @@ export class Tx {
   async deleteAccount(userId: number, now: number): Promise<void> {
     const user = await this.userById(userId);
     if (!user?.device_id) return;
-    const offeredOn = await this.db.all<{ seq: number }>(SQL.hailsOfferedOn, { userId });
     await this.db.run(SQL.deleteSuggestionsBy, { userId });
     this.faresChanged(userId);
-    for (const { seq } of offeredOn) this.offersChanged(seq);
+    // Its offers stood on hails not named here.
+    this.caches.offers.clear();
     await this.db.run(SQL.deleteHailsOf, { userId });
     this.caches.recent.removePassenger(userId);
     this.caches.latestHails.drop(userId);

@@ -62,8 +62,6 @@ export const SQL = {
     VALUES (@hailSeq, @riderId, @fare, @now)`,
   suggestions: 'SELECT fare FROM fare_suggestions WHERE hail_seq = @hailSeq ORDER BY seq',
   deleteSuggestionsBy: 'DELETE FROM fare_suggestions WHERE rider_id = @userId',
-  hailsOfferedOn:
-    'SELECT DISTINCT hail_seq AS seq FROM fare_suggestions WHERE rider_id = @userId AND id IS NOT NULL',
 
   // With how far it has come and the latest ended trip, in one question: every full record
   // asks for all three.
