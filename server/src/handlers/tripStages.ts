@@ -1,45 +1,46 @@
-import type { TripRow, Tx, UserRow } from '../storage/index.js';
-import {
-  setArrived,
-  setRideStarted,
-  setRiderPosition,
-  tripProgress,
-} from '../storage/tripStages.js';
+import type { TripRow, UserRow } from '../storage/index.js';
+import { setArrived, setRideStarted, setRiderPosition } from '../storage/tripStages.js';
 import { stageOf, type TripStage } from '../trips/stage.js';
 import type { Position } from '../validate.js';
 import { notices } from './notices.js';
 import { reply, type Context, type Handler, type Outcome } from './types.js';
 
-const tripStage = async (store: Tx, tripSeq: number): Promise<TripStage> =>
-  stageOf(await tripProgress(store, tripSeq));
-
-/** The trip of a rider on one: stages are the rider's to say, not the passenger's. */
-async function riderTrip(ctx: Context, user: UserRow): Promise<TripRow | Outcome> {
-  const trip = await ctx.store.activeTrip(user.id);
-  if (!trip) return reply(notices.notOnTrip);
-  if (trip.rider_id !== user.id) return reply(notices.onlyRider);
-  return trip;
+interface RiderTrip {
+  trip: TripRow;
+  stage: TripStage;
 }
 
-const isTrip = (value: TripRow | Outcome): value is TripRow => 'seq' in value;
+/**
+ * The trip of a rider on one, and where it stands, in one question: stages are the rider's to
+ * say, not the passenger's.
+ */
+async function riderTrip(ctx: Context, user: UserRow): Promise<RiderTrip | Outcome> {
+  const { active: trip, progress } = await ctx.store.tripsOf(user.id);
+  if (!trip) return reply(notices.notOnTrip);
+  if (trip.rider_id !== user.id) return reply(notices.onlyRider);
+  return { trip, stage: stageOf(progress) };
+}
+
+const isRiderTrip = (value: RiderTrip | Outcome): value is RiderTrip => 'stage' in value;
 
 /**
  * "I've arrived". The app asks the rider to confirm when it is not near the origin; the server
  * takes the rider's word, since a position can lag behind the rider.
  */
 export const arrived: Handler = async (ctx, user) => {
-  const trip = await riderTrip(ctx, user);
-  if (!isTrip(trip)) return trip;
-  if ((await tripStage(ctx.store, trip.seq)) !== 'coming') return reply(notices.alreadyArrived);
+  const found = await riderTrip(ctx, user);
+  if (!isRiderTrip(found)) return found;
+  const { trip, stage } = found;
+  if (stage !== 'coming') return reply(notices.alreadyArrived);
   await setArrived(ctx.store, trip, ctx.now);
   return { others: [trip.passenger_id], notify: [{ kind: 'arrived', trip }] };
 };
 
 /** "Start ride", once the passenger is on. */
 export const startRide: Handler = async (ctx, user) => {
-  const trip = await riderTrip(ctx, user);
-  if (!isTrip(trip)) return trip;
-  const stage = await tripStage(ctx.store, trip.seq);
+  const found = await riderTrip(ctx, user);
+  if (!isRiderTrip(found)) return found;
+  const { trip, stage } = found;
   if (stage === 'coming') return reply(notices.arriveFirst);
   if (stage === 'riding') return reply(notices.rideStarted);
   await setRideStarted(ctx.store, trip, ctx.now);
