@@ -20,6 +20,7 @@ test('the command line: counts smallest first, the loads, and what it refuses', 
     loads: ['mixed', 'updates'],
     seconds: 60,
     perProcess: 2000,
+    patches: false,
   });
   const chosen = capacityOptions([
     '--counts',
@@ -28,12 +29,12 @@ test('the command line: counts smallest first, the loads, and what it refuses', 
     'updates',
     '--seconds',
     '30',
+    '--patches',
   ]);
-  assert.deepEqual(chosen.help ? null : [chosen.counts, chosen.loads, chosen.seconds], [
-    [1000, 5000],
-    ['updates'],
-    30,
-  ]);
+  assert.deepEqual(
+    chosen.help ? null : [chosen.counts, chosen.loads, chosen.seconds, chosen.patches],
+    [[1000, 5000], ['updates'], 30, true],
+  );
   for (const args of [
     ['--counts', '1000,lots'],
     ['--counts', '1000,'],

@@ -134,7 +134,7 @@ async function cleanUp() {
  * One count of devices under one load: a fresh server on a freshly seeded database.
  * @param {LoadName} load
  * @param {number} asked
- * @param {{ seconds: number, perProcess: number }} opt
+ * @param {{ seconds: number, perProcess: number, patches: boolean }} opt
  * @returns {Promise<CapacityRow & { connected: number, stop: string | null }>}
  */
 async function runCount(load, asked, opt) {
@@ -193,7 +193,7 @@ async function runCount(load, asked, opt) {
   // Each load process holds its share within its own open-file limit.
   const processes = Math.max(2, Math.ceil(devices.length / opt.perProcess));
   /** @type {LoadProcess[]} */
-  const workers = Array.from({ length: processes }, (_, i) => startLoadProcess(i));
+  const workers = Array.from({ length: processes }, (_, i) => startLoadProcess(i, opt.patches));
   /**
    * @template {keyof import('./processes.mjs').Handlers} K
    * @param {K} type
@@ -212,7 +212,7 @@ async function runCount(load, asked, opt) {
       pFresh: 0,
       pStale: 0,
       awayShare: 0,
-      patches: false,
+      patches: opt.patches,
       positionsMs: 0,
     },
   }));

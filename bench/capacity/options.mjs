@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 export const DEFAULT_COUNTS = [1000, 2000, 5000, 10000, 20000];
 export const USAGE =
   'usage: npm run bench:capacity -- [--counts 1000,2000,5000,10000,20000] [--load mixed|updates|both]' +
-  ' [--seconds 60] [--per-process 2000]';
+  ' [--seconds 60] [--per-process 2000] [--patches]';
 
 export class UsageError extends Error {}
 
@@ -29,6 +29,7 @@ function whole(raw, name, fallback) {
  *   loads: import('./schedule.mjs').LoadName[],
  *   seconds: number,
  *   perProcess: number,
+ *   patches: boolean,
  * }}
  */
 export function capacityOptions(argv) {
@@ -41,6 +42,7 @@ export function capacityOptions(argv) {
         load: { type: 'string', default: 'both' },
         seconds: { type: 'string' },
         'per-process': { type: 'string' },
+        patches: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }));
@@ -71,5 +73,6 @@ export function capacityOptions(argv) {
     loads: chosen,
     seconds: whole(values.seconds, 'seconds', 60),
     perProcess: whole(values['per-process'], 'per-process', 2000),
+    patches: Boolean(values.patches),
   };
 }

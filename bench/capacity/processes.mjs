@@ -93,10 +93,12 @@ export function startServer({ cwd, args, env, timeoutMs }) {
 /**
  * Forks one load process; `ask` sends it a message and resolves to its answer.
  * @param {number} i
+ * @param {boolean} patches the devices rebuild their records with the app's own code
  * @returns {LoadProcess}
  */
-export function startLoadProcess(i) {
-  const child = track(fork(workerEntry, [], { stdio: 'inherit' }));
+export function startLoadProcess(i, patches) {
+  const execArgv = patches ? [...process.execArgv, '--import', 'tsx'] : process.execArgv;
+  const child = track(fork(workerEntry, [], { stdio: 'inherit', execArgv }));
   return /** @type {LoadProcess} */ (
     askable(child, 'exit', (text) => new RunError(`load process ${i}: ${text}`))
   );

@@ -89,13 +89,17 @@ const sameState = (a: HailRow, b: HailRow): boolean =>
     a.cancel_date === b.cancel_date &&
     a.passenger_public_id === b.passenger_public_id);
 
+/** The hail's list entry as built before, while the hail is as it was then. */
+function keptListEntry(hail: HailRow): Shared | undefined {
+  const kept = listEntries.get(hail.id);
+  return kept && sameState(kept.row, hail) ? kept.entry : undefined;
+}
+
 /**
  * A hail as riders' lists show it. No rider is listed its own hail, so the entry names the
  * passenger by public id and is the same for every rider: built once and shared.
  */
 async function listEntry(store: Tx, hail: HailRow): Promise<Shared> {
-  const kept = listEntries.get(hail.id);
-  if (kept && sameState(kept.row, hail)) return kept.entry;
   // As it stood when the entry was built: a rating moves only as trips end, a hail lives minutes.
   const rating = await ratingOf(store, hail.passenger_id);
   const entry: Shared = deepFreeze({
@@ -253,7 +257,11 @@ export async function userRecord(
       ? await riderOffers(store, viewer.id, now - listWindowMs(settings))
       : undefined;
   const hails: Shared[] = [];
-  for (const h of listed) hails.push(withMyOffer(await listEntry(store, h), mine?.get(h.id)));
+  // Almost every entry was built for an earlier record: no promise for those.
+  for (const h of listed) {
+    const entry = keptListEntry(h) ?? (await listEntry(store, h));
+    hails.push(withMyOffer(entry, mine?.get(h.id)));
+  }
   return remember({
     role: viewer.role,
     blocked: rest.blocked,

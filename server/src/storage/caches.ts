@@ -45,7 +45,10 @@ export class Caches {
     this.hearing = !shared;
   }
 
-  readonly recent = new RecentHails(() => this.changed());
+  readonly recent = new RecentHails(
+    () => this.changed(),
+    () => this.size(),
+  );
   // Read for every record pushed.
   readonly users = new Memo<number, UserRow>(
     () => this.size(),

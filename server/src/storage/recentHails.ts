@@ -1,5 +1,6 @@
 import { boundingBox, distanceKm, inBox } from '../geo.js';
 import { DegreeGrid } from './degreeGrid.js';
+import { KeptLists, type HailChange } from './keptLists.js';
 import { isNewer, NewestFirst } from './newestFirst.js';
 import type { HailRow } from './rows.js';
 
@@ -33,6 +34,8 @@ function countBefore(cell: readonly HailRow[], since: number): number {
 
 /** How far the window may move past the horizon before the hails it left behind are dropped. */
 const PRUNE_AFTER_MS = 60_000;
+/** Changes an era holds before it ends: lists kept longer are made afresh. */
+const ERA_CHANGES = 4096;
 
 export interface NearbyHails {
   latitude: number;
@@ -57,8 +60,30 @@ export interface NearbyHails {
  * one state of its hail: what is derived from a row can be kept as long as the row.
  */
 export class RecentHails {
-  /** `changed`: told of every change of what is kept. */
-  constructor(private readonly changed: () => void = () => {}) {}
+  /** `changed`: told of every change of what is kept; `size`: riders' lists kept at most. */
+  constructor(
+    private readonly changed: () => void = () => {},
+    size: () => number = () => 10_000,
+  ) {
+    this.kept = new KeptLists(size);
+  }
+
+  private readonly kept: KeptLists;
+  /** Every change of the hails since the era began, oldest first: what lists kept in it missed. */
+  private era = 0;
+  private changes: HailChange[] = [];
+  /** No hail kept is newer than this one. */
+  private newest: HailRow | null = null;
+
+  private newEra(): void {
+    this.era++;
+    this.changes = [];
+  }
+
+  private logged(change: HailChange): void {
+    this.changes.push(change);
+    if (this.changes.length > ERA_CHANGES) this.newEra();
+  }
 
   /** null while nothing is loaded. */
   private horizon: number | null = null;
@@ -81,6 +106,7 @@ export class RecentHails {
     this.changed();
     this.horizon = horizon;
     for (const row of rows) this.put(row);
+    this.newEra();
   }
 
   clear(): void {
@@ -88,6 +114,9 @@ export class RecentHails {
     this.horizon = null;
     this.bySeq.clear();
     this.cells.clear();
+    this.newest = null;
+    this.newEra();
+    this.kept.clear();
   }
 
   /** The hail's row as kept, if it is. */
@@ -102,6 +131,19 @@ export class RecentHails {
     Object.freeze(row);
     const old = this.bySeq.get(row.seq);
     this.bySeq.set(row.seq, row);
+    const newest = !this.newest || isNewer(row, this.newest);
+    const sameHail =
+      old &&
+      old.hail_date === row.hail_date &&
+      old.origin_lat === row.origin_lat &&
+      old.origin_lng === row.origin_lng;
+    if (sameHail) this.logged({ row, appended: false, was: old });
+    else {
+      // Moved, which no change of state does: a list may have shown it where it was.
+      if (old) this.logged({ row: old, appended: false });
+      this.logged({ row, appended: !old && newest && row.cancel_date === null });
+    }
+    if (newest) this.newest = row;
     const key = cellOf(row);
     if (old) {
       if (cellOf(old) === key && old.hail_date === row.hail_date) {
@@ -126,6 +168,7 @@ export class RecentHails {
     const row = this.bySeq.get(seq);
     if (!row) return;
     this.changed();
+    this.logged({ row, appended: false });
     this.bySeq.delete(seq);
     this.unlink(row);
   }
@@ -166,6 +209,21 @@ export class RecentHails {
    */
   nearby(q: NearbyHails): HailRow[] {
     const box = boundingBox(q.latitude, q.longitude, q.km);
+    const fits = (row: HailRow): boolean =>
+      row.passenger_id !== q.viewerId &&
+      inBox(box, row.origin_lat, row.origin_lng) &&
+      !q.hidden.includes(row.passenger_id) &&
+      distanceKm(row.origin_lat, row.origin_lng, q.latitude, q.longitude) <= q.km;
+    // A rider's list is asked for again at each hail nearby.
+    const keeps = q.oneCancelledEach === true;
+    if (keeps) {
+      const fresh = (row: HailRow): boolean => row.hail_date >= q.since && fits(row);
+      const kept = this.kept.get(q, q.since, this.era, this.changes, fresh);
+      if (kept) {
+        this.kept.keep(q, q.since, this.era, this.changes.length, kept);
+        return kept;
+      }
+    }
     const rows = new NewestFirst(grid.within(box, this.cells), q.since);
     const cancelledShown = q.oneCancelledEach ? new Set<number>() : null;
     const found: HailRow[] = [];
@@ -175,16 +233,12 @@ export class RecentHails {
       const cancelled = cancelledShown !== null && row.cancel_date !== null;
       // Before the distance: a passenger's later cancelled hails go whatever their place.
       if (cancelled && cancelledShown.has(row.passenger_id)) continue;
-      if (
-        row.passenger_id !== q.viewerId &&
-        inBox(box, row.origin_lat, row.origin_lng) &&
-        !q.hidden.includes(row.passenger_id) &&
-        distanceKm(row.origin_lat, row.origin_lng, q.latitude, q.longitude) <= q.km
-      ) {
+      if (fits(row)) {
         if (cancelled) cancelledShown.add(row.passenger_id);
         found.push(row);
       }
     }
+    if (keeps) this.kept.keep(q, q.since, this.era, this.changes.length, found);
     return found;
   }
 }

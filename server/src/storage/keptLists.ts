@@ -1,0 +1,160 @@
+import { isNewer } from './newestFirst.js';
+import type { HailRow } from './rows.js';
+
+/** The question a kept list answers: the same viewer, from the same place, hiding the same. */
+export interface ListQuestion {
+  latitude: number;
+  longitude: number;
+  km: number;
+  viewerId: number;
+  hidden: readonly number[];
+  limit: number;
+}
+
+/**
+ * A change of the hails, as a list kept from before it sees it:
+ * - `appended`: a new hail, newer than every hail kept before it and not cancelled;
+ * - `was`: the same hail in an earlier state (taken, or cancelled), in the same place;
+ * - neither: a row taken out, or put where lists already passed (sent long before it was kept).
+ */
+export interface HailChange {
+  row: HailRow;
+  appended: boolean;
+  was?: HailRow;
+}
+
+interface KeptList extends ListQuestion {
+  since: number;
+  /** The hails' state it was made from: the era and how many of its changes. */
+  era: number;
+  changesAt: number;
+  /** Newest first. */
+  rows: readonly HailRow[];
+}
+
+/** Past this many changes, making the list afresh costs less than reading them. */
+const CHANGES_READ = 512;
+
+const sameIds = (a: readonly number[], b: readonly number[]): boolean =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
+ * The kept list `rows` (newest first, all of the list's hails newer than its last, or every
+ * hail in reach when `whole`) after a hail it may show changed state; undefined when that
+ * could bring in a hail it does not hold. At most one cancelled hail of each passenger is
+ * listed, the newest: a hail newly cancelled stays only while its passenger has no other
+ * cancelled hail listed.
+ */
+function restated(rows: HailRow[], change: HailChange & { was: HailRow }, whole: boolean) {
+  const { row, was } = change;
+  const at = rows.findIndex((r) => r.seq === row.seq);
+  if (at < 0) {
+    const last = rows[rows.length - 1];
+    // Older than every hail held, its state changes none of them.
+    if (!whole && last !== undefined && isNewer(last, row)) return rows;
+    // Left out as its passenger's older cancelled hail: cancelled it stays, and left out.
+    return was.cancel_date !== null ? rows : undefined;
+  }
+  const newlyCancelled = row.cancel_date !== null && (rows[at] as HailRow).cancel_date === null;
+  if (
+    newlyCancelled &&
+    rows.some((r, i) => i !== at && r.passenger_id === row.passenger_id && r.cancel_date !== null)
+  ) {
+    return undefined;
+  }
+  rows[at] = row;
+  return rows;
+}
+
+/**
+ * Riders' lists as last made, so that a new hail costs each rider who lists it a look at the
+ * changes since, not a walk through the grid: new hails go in front, hails taken or cancelled
+ * change in place. A hail taken out, or sent long before it arrived, within reach of a list has
+ * it made afresh.
+ */
+export class KeptLists {
+  private readonly lists = new Map<number, KeptList>();
+
+  constructor(private readonly size: () => number) {}
+
+  /**
+   * The viewer's list kept from `era`, brought up to date with its changes since: `fits` says
+   * which rows the list may show. Undefined when none is kept for the same question, or a
+   * change needs the list made afresh.
+   */
+  get(
+    q: ListQuestion,
+    since: number,
+    era: number,
+    changes: readonly HailChange[],
+    fits: (row: HailRow) => boolean,
+  ): HailRow[] | undefined {
+    const kept = this.lists.get(q.viewerId);
+    if (
+      kept === undefined ||
+      kept.era !== era ||
+      kept.latitude !== q.latitude ||
+      kept.longitude !== q.longitude ||
+      kept.km !== q.km ||
+      kept.limit !== q.limit ||
+      since < kept.since ||
+      !sameIds(kept.hidden, q.hidden) ||
+      changes.length - kept.changesAt > CHANGES_READ
+    ) {
+      return undefined;
+    }
+    // Short of its limit, the kept list held every hail in reach.
+    const whole = kept.rows.length < kept.limit;
+    const added: HailRow[] = [];
+    let rows: HailRow[] | undefined;
+    for (let i = kept.changesAt; i < changes.length; i++) {
+      const change = changes[i] as HailChange;
+      if (!fits(change.row)) continue;
+      if (change.appended) {
+        added.push(change.row);
+        continue;
+      }
+      if (change.was === undefined) return undefined;
+      rows ??= [...kept.rows];
+      // The new hails so far come first: a change of one of them is seen in their place.
+      if (added.length > 0) rows = [...added.reverse(), ...rows];
+      added.length = 0;
+      rows = restated(rows, { ...change, was: change.was }, whole);
+      if (rows === undefined) return undefined;
+    }
+    const list: HailRow[] = added.reverse();
+    for (const row of rows ?? kept.rows) {
+      // Newest first: past the first that left the window, every later one has.
+      if (list.length >= q.limit || row.hail_date < since) break;
+      list.push(row);
+    }
+    return list;
+  }
+
+  keep(
+    q: ListQuestion,
+    since: number,
+    era: number,
+    changesAt: number,
+    rows: readonly HailRow[],
+  ): void {
+    this.lists.delete(q.viewerId);
+    this.lists.set(q.viewerId, {
+      latitude: q.latitude,
+      longitude: q.longitude,
+      km: q.km,
+      viewerId: q.viewerId,
+      hidden: [...q.hidden],
+      limit: q.limit,
+      since,
+      era,
+      changesAt,
+      rows: [...rows],
+    });
+    if (this.lists.size > this.size()) this.lists.delete(this.lists.keys().next().value as number);
+  }
+
+  clear(): void {
+    this.lists.clear();
+  }
+}
