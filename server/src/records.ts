@@ -265,7 +265,8 @@ export async function userRecord(
   return remember({
     role: viewer.role,
     blocked: rest.blocked,
-    hails,
+    // Frozen, so that what is learnt of it once (its text, that it is keyed) holds.
+    hails: Object.freeze(hails) as Shared[],
     hail: rest.hail,
     trip: rest.trip,
     lastTrip: rest.lastTrip,

@@ -36,7 +36,7 @@ interface KeptList extends ListQuestion {
 const CHANGES_READ = 512;
 
 const sameIds = (a: readonly number[], b: readonly number[]): boolean =>
-  a.length === b.length && a.every((id, i) => id === b[i]);
+  a === b || (a.length === b.length && a.every((id, i) => id === b[i]));
 
 /**
  * The kept list `rows` (newest first, all of the list's hails newer than its last, or every
@@ -88,7 +88,7 @@ export class KeptLists {
     era: number,
     changes: readonly HailChange[],
     fits: (row: HailRow) => boolean,
-  ): HailRow[] | undefined {
+  ): readonly HailRow[] | undefined {
     const kept = this.lists.get(q.viewerId);
     if (
       kept === undefined ||
@@ -122,13 +122,21 @@ export class KeptLists {
       rows = restated(rows, { ...change, was: change.was }, whole);
       if (rows === undefined) return undefined;
     }
+    if (
+      added.length === 0 &&
+      rows === undefined &&
+      (kept.rows.at(-1)?.hail_date ?? Infinity) >= since
+    ) {
+      // Nothing new within reach, and nothing gone out of the window.
+      return kept.rows;
+    }
     const list: HailRow[] = added.reverse();
     for (const row of rows ?? kept.rows) {
       // Newest first: past the first that left the window, every later one has.
       if (list.length >= q.limit || row.hail_date < since) break;
       list.push(row);
     }
-    return list;
+    return Object.freeze(list);
   }
 
   keep(
@@ -144,12 +152,13 @@ export class KeptLists {
       longitude: q.longitude,
       km: q.km,
       viewerId: q.viewerId,
-      hidden: [...q.hidden],
+      // Both as given: the hidden ones as storage keeps them, the rows frozen.
+      hidden: Object.isFrozen(q.hidden) ? q.hidden : [...q.hidden],
       limit: q.limit,
       since,
       era,
       changesAt,
-      rows: [...rows],
+      rows: Object.isFrozen(rows) ? rows : Object.freeze([...rows]),
     });
     if (this.lists.size > this.size()) this.lists.delete(this.lists.keys().next().value as number);
   }

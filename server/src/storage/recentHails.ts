@@ -207,7 +207,7 @@ export class RecentHails {
    * taken newest first from the box's cells and stop at the limit, so a list costs about the
    * same however many hails the window holds.
    */
-  nearby(q: NearbyHails): HailRow[] {
+  nearby(q: NearbyHails): readonly HailRow[] {
     const box = boundingBox(q.latitude, q.longitude, q.km);
     const fits = (row: HailRow): boolean =>
       row.passenger_id !== q.viewerId &&
@@ -238,7 +238,7 @@ export class RecentHails {
         found.push(row);
       }
     }
-    if (keeps) this.kept.keep(q, q.since, this.era, this.changes.length, found);
+    if (keeps) this.kept.keep(q, q.since, this.era, this.changes.length, Object.freeze(found));
     return found;
   }
 }

@@ -107,8 +107,9 @@ export class RecordDelivery {
     let whole = 0;
     for (const socket of this.localSockets(deviceId)) {
       if (socket === except) continue;
-      if (this.closeIfRunaway(socket)) skip.push(socket.id);
-      else if (queuedBytes(socket) > this.limits.slowReaderBytes) {
+      const queued = queuedBytes(socket);
+      if (this.closeIfRunaway(socket, queued)) skip.push(socket.id);
+      else if (queued > this.limits.slowReaderBytes) {
         this.hold(socket, record);
         skip.push(socket.id);
       } else {
@@ -162,15 +163,15 @@ export class RecordDelivery {
     transport.on('drain', onDrain);
   }
 
-  private closeIfRunaway(socket: Socket): boolean {
-    if (queuedBytes(socket) <= this.limits.slowReaderCloseBytes) return false;
+  private closeIfRunaway(socket: Socket, queued = queuedBytes(socket)): boolean {
+    if (queued <= this.limits.slowReaderCloseBytes) return false;
     this.held.delete(socket);
     terminate(socket);
     return true;
   }
 
   private localSockets(deviceId: string): Socket[] {
-    const nsp = this.io.of('/');
+    const nsp = this.io.sockets;
     const ids = nsp.adapter.rooms.get(deviceRoom(deviceId));
     const found: Socket[] = [];
     for (const id of ids ?? []) {

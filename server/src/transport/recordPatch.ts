@@ -77,20 +77,60 @@ function diffMap(a: JsonMap, b: JsonMap): Change | undefined {
 
 type Keyed = JsonMap & { _id: string };
 
-const isKeyedList = (list: unknown[]): list is Keyed[] =>
-  list.every((entry) => isMap(entry) && typeof entry._id === 'string');
+const isKeyed = (entry: unknown): entry is Keyed => isMap(entry) && typeof entry._id === 'string';
+
+// Lists found keyed: a record's list is looked at again as the base of its next patch.
+const keyedLists = new WeakSet<readonly unknown[]>();
+
+function isKeyedList(list: readonly unknown[]): list is Keyed[] {
+  if (keyedLists.has(list)) return true;
+  for (const entry of list) if (!isKeyed(entry)) return false;
+  // Only a list that cannot change is known for good.
+  if (Object.isFrozen(list)) keyedLists.add(list);
+  return true;
+}
+
+/**
+ * Where entries of `a` are found by id. A record's next list is mostly its last one's entries
+ * themselves, in order (a new hail in front, the rest as they were): the entry after the last
+ * match is tried first, then a look through the list, and only a list that is much reordered
+ * gets a map of its ids.
+ */
+class Finder {
+  private next = 0;
+  private looked = 0;
+  private byId: Map<string, number> | null = null;
+
+  constructor(private readonly a: readonly Keyed[]) {}
+
+  find(entry: Keyed): number | undefined {
+    const { a } = this;
+    let i: number | undefined;
+    if (a[this.next] === entry) i = this.next;
+    else if (this.byId) i = this.byId.get(entry._id);
+    else if (this.looked < 4 * a.length) {
+      this.looked += a.length;
+      const at = a.findIndex((old) => old._id === entry._id);
+      i = at < 0 ? undefined : at;
+    } else {
+      this.byId = new Map();
+      // The first of ids that repeat, as the look through the list finds it.
+      for (let k = a.length - 1; k >= 0; k--) this.byId.set((a[k] as Keyed)._id, k);
+      i = this.byId.get(entry._id);
+    }
+    if (i !== undefined) this.next = i + 1;
+    return i;
+  }
+}
 
 function diffList(a: Keyed[], b: Keyed[]): Change | undefined {
-  const at = new Map<string, number>();
-  a.forEach((entry, i) => at.set(entry._id, i));
-  // Ids that repeat cannot be matched: the list goes whole.
-  if (at.size !== a.length) return sameValue(a, b) ? undefined : { '=': b };
+  const finder = new Finder(a);
   const pieces: ListPiece[] = [];
   let run: [number, number] | null = null;
   let changed = a.length !== b.length;
   for (let j = 0; j < b.length; j++) {
     const entry = b[j]!;
-    const i = at.get(entry._id);
+    const i = finder.find(entry);
     if (i === undefined) {
       run = null;
       pieces.push({ '+': entry });
