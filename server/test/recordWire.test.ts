@@ -21,8 +21,17 @@ describe('the wire', () => {
     const r = await t.device(places.bgc, 'rider');
     await p.send('hail', hailArgs(places.greenbelt, places.bgc, '80', 'Blue gate "B" — ñ 😀'));
     const nobody = randomUUID();
+    const listsOne = await r.record();
+    // Entries after the first follow a comma, written with it.
+    for (const text of ['ñ 😀', 'plain']) {
+      const other = await t.device(places.greenbelt, 'passenger');
+      await other.send('hail', hailArgs(places.greenbelt, places.naia3, '75', text));
+    }
+    const listsThree = await r.record();
+    assert.equal(isUserRecord(listsThree) && listsThree.hails.length, 3);
     const payloads = [
-      await r.record(),
+      listsOne,
+      listsThree,
       await p.record(),
       (await t.core.dispatch(nobody, 'user', '')).pushes[0]?.payload,
     ];

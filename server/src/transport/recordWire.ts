@@ -26,24 +26,26 @@ const frame = (
   }
 ).Sender.frame;
 
-// The UTF-8 bytes of frozen parts, written once however many records carry them. Not from
+// The UTF-8 bytes of frozen parts after a comma, written once however many records carry them:
+// a list's entries follow one, and a part's bytes alone are a view of the same. Not from
 // Buffer's shared pool: one kept slice would keep its whole slab.
 const bytesOfParts = new WeakMap<object, Buffer>();
 // The literal text between parts: a few dozen texts in all, the role being one of three.
 const bytesOfLiterals = new Map<string, Buffer>();
 
-function bytesOf(part: object | string): Buffer {
-  if (typeof part === 'string') {
-    let bytes = bytesOfLiterals.get(part);
-    if (bytes === undefined) {
-      bytes = Buffer.from(part);
-      if (bytesOfLiterals.size < 256) bytesOfLiterals.set(part, bytes);
-    }
-    return bytes;
+function literalBytes(text: string): Buffer {
+  let bytes = bytesOfLiterals.get(text);
+  if (bytes === undefined) {
+    bytes = Buffer.from(text);
+    if (bytesOfLiterals.size < 256) bytesOfLiterals.set(text, bytes);
   }
+  return bytes;
+}
+
+function commaAndBytes(part: object): Buffer {
   let bytes = bytesOfParts.get(part);
   if (bytes === undefined) {
-    const text = JSON.stringify(part);
+    const text = `,${JSON.stringify(part)}`;
     bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
     bytes.write(text);
     if (Object.isFrozen(part)) bytesOfParts.set(part, bytes);
@@ -58,7 +60,17 @@ const PACKET_END = Buffer.from(']');
 /** The WebSocket frame's data for a `user` record: the packet as Engine.IO sends it. */
 export function recordPacketBytes(record: UserRecord): Buffer {
   const parts: Buffer[] = [PACKET_START];
-  for (const part of recordParts(record)) parts.push(bytesOf(part));
+  const pieces = recordParts(record);
+  for (let i = 0; i < pieces.length; i++) {
+    const piece = pieces[i] as string | object;
+    const next = pieces[i + 1];
+    if (typeof piece === 'object') parts.push(commaAndBytes(piece).subarray(1));
+    // A list's comma and the entry after it: half the pieces to copy.
+    else if (piece === ',' && typeof next === 'object') {
+      parts.push(commaAndBytes(next));
+      i++;
+    } else parts.push(literalBytes(piece));
+  }
   parts.push(PACKET_END);
   return Buffer.concat(parts);
 }
