@@ -1,13 +1,17 @@
 import { isNewer } from './newestFirst.js';
 import type { HailRow } from './rows.js';
 
-/** The question a kept list answers: the same viewer, from the same place, hiding the same. */
+/**
+ * The question a kept list answers: the same viewer, from the same place, hiding the same, for
+ * a window from `since` on.
+ */
 export interface ListQuestion {
   latitude: number;
   longitude: number;
   km: number;
   viewerId: number;
   hidden: readonly number[];
+  since: number;
   limit: number;
 }
 
@@ -24,7 +28,6 @@ export interface HailChange {
 }
 
 interface KeptList extends ListQuestion {
-  since: number;
   /** The hails' state it was made from: the era and how many of its changes. */
   era: number;
   changesAt: number;
@@ -45,8 +48,7 @@ const sameIds = (a: readonly number[], b: readonly number[]): boolean =>
  * listed, the newest: a hail newly cancelled stays only while its passenger has no other
  * cancelled hail listed.
  */
-function restated(rows: HailRow[], change: HailChange & { was: HailRow }, whole: boolean) {
-  const { row, was } = change;
+function restated(rows: HailRow[], row: HailRow, was: HailRow, whole: boolean) {
   const at = rows.findIndex((r) => r.seq === row.seq);
   if (at < 0) {
     const last = rows[rows.length - 1];
@@ -84,7 +86,6 @@ export class KeptLists {
    */
   get(
     q: ListQuestion,
-    since: number,
     era: number,
     changes: readonly HailChange[],
     fits: (row: HailRow) => boolean,
@@ -97,7 +98,7 @@ export class KeptLists {
       kept.longitude !== q.longitude ||
       kept.km !== q.km ||
       kept.limit !== q.limit ||
-      since < kept.since ||
+      q.since < kept.since ||
       !sameIds(kept.hidden, q.hidden) ||
       changes.length - kept.changesAt > CHANGES_READ
     ) {
@@ -119,13 +120,13 @@ export class KeptLists {
       // The new hails so far come first: a change of one of them is seen in their place.
       if (added.length > 0) rows = [...added.reverse(), ...rows];
       added.length = 0;
-      rows = restated(rows, { ...change, was: change.was }, whole);
+      rows = restated(rows, change.row, change.was, whole);
       if (rows === undefined) return undefined;
     }
     if (
       added.length === 0 &&
       rows === undefined &&
-      (kept.rows.at(-1)?.hail_date ?? Infinity) >= since
+      (kept.rows.at(-1)?.hail_date ?? Infinity) >= q.since
     ) {
       // Nothing new within reach, and nothing gone out of the window.
       return kept.rows;
@@ -133,19 +134,13 @@ export class KeptLists {
     const list: HailRow[] = added.reverse();
     for (const row of rows ?? kept.rows) {
       // Newest first: past the first that left the window, every later one has.
-      if (list.length >= q.limit || row.hail_date < since) break;
+      if (list.length >= q.limit || row.hail_date < q.since) break;
       list.push(row);
     }
     return Object.freeze(list);
   }
 
-  keep(
-    q: ListQuestion,
-    since: number,
-    era: number,
-    changesAt: number,
-    rows: readonly HailRow[],
-  ): void {
+  keep(q: ListQuestion, era: number, changesAt: number, rows: readonly HailRow[]): void {
     this.lists.delete(q.viewerId);
     this.lists.set(q.viewerId, {
       latitude: q.latitude,
@@ -154,8 +149,8 @@ export class KeptLists {
       viewerId: q.viewerId,
       // Both as given: the hidden ones as storage keeps them, the rows frozen.
       hidden: Object.isFrozen(q.hidden) ? q.hidden : [...q.hidden],
+      since: q.since,
       limit: q.limit,
-      since,
       era,
       changesAt,
       rows: Object.isFrozen(rows) ? rows : Object.freeze([...rows]),

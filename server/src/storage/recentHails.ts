@@ -218,14 +218,14 @@ export class RecentHails {
     const keeps = q.oneCancelledEach === true;
     if (keeps) {
       const fresh = (row: HailRow): boolean => row.hail_date >= q.since && fits(row);
-      const kept = this.kept.get(q, q.since, this.era, this.changes, fresh);
+      const kept = this.kept.get(q, this.era, this.changes, fresh);
       if (kept) {
-        this.kept.keep(q, q.since, this.era, this.changes.length, kept);
+        this.kept.keep(q, this.era, this.changes.length, kept);
         return kept;
       }
     }
     const rows = new NewestFirst(grid.within(box, this.cells), q.since);
-    const cancelledShown = q.oneCancelledEach ? new Set<number>() : null;
+    const cancelledShown = keeps ? new Set<number>() : null;
     const found: HailRow[] = [];
     while (found.length < q.limit) {
       const row = rows.next();
@@ -238,7 +238,7 @@ export class RecentHails {
         found.push(row);
       }
     }
-    if (keeps) this.kept.keep(q, q.since, this.era, this.changes.length, Object.freeze(found));
+    if (keeps) this.kept.keep(q, this.era, this.changes.length, Object.freeze(found));
     return found;
   }
 }

@@ -38,8 +38,6 @@ import { RiderGrid } from './riderGrid.js';
 import type { BlockRow, HailRow, MessageRow, Nearby, NewHail, TripRow, UserRow } from './rows.js';
 import { progressOf, type TripProgressRow } from './tripStages.js';
 
-export type { UserTrips };
-
 /** Who runs the transactions: told of a failure, so that it drops what memory holds. */
 export interface TxOwner {
   readonly engine: Engine;
@@ -551,8 +549,9 @@ export class Tx {
     const kept = this.caches.messages.peek(tripSeq);
     if (kept?.count !== undefined) return kept.count;
     const count = (await this.db.get<{ n: number }>(SQL.messageCount, { tripSeq }))?.n ?? 0;
-    const now = this.caches.messages.peek(tripSeq);
-    if (now) this.caches.messages.keep(tripSeq, { ...now, count });
+    // Kept with the latest messages as they stand now, if they are.
+    const latest = this.caches.messages.peek(tripSeq);
+    if (latest) this.caches.messages.keep(tripSeq, { ...latest, count });
     return count;
   }
 
