@@ -82,6 +82,8 @@ export function hailRecord(hail: HailRow, viewer: UserRow): Record<string, unkno
 const listEntries = new Map<string, { row: HailRow; entry: Shared }>();
 /** Entries kept: well beyond the hails a list window holds at a city's busiest. */
 const LIST_ENTRIES_KEPT = 50_000;
+/** Riders' last lists kept: their rows and entries are shared, each costs a few words. */
+const LAST_LISTS_KEPT = 50_000;
 
 const sameState = (a: HailRow, b: HailRow): boolean =>
   a === b ||
@@ -179,6 +181,49 @@ function endedTripRecord(trip: TripRow, viewer: UserRow): Record<string, unknown
   };
 }
 
+/** A rider's last list: its rows, the rider's fares it showed, and its entries. */
+interface LastList {
+  rows: readonly HailRow[];
+  mine: ReadonlyMap<string, number> | undefined;
+  entries: readonly Shared[];
+}
+
+// A rider's next list is mostly the last one's rows, as the same objects (a new hail in front,
+// the oldest gone): their entries are taken from the last list by place, not looked up by id.
+const lastLists = new Map<number, LastList>();
+
+async function listEntriesOf(
+  store: Tx,
+  viewerId: number,
+  listed: readonly HailRow[],
+  mine: ReadonlyMap<string, number> | undefined,
+): Promise<Shared[]> {
+  const kept = lastLists.get(viewerId);
+  const last = kept?.mine === mine ? kept : undefined;
+  if (last?.rows === listed) return last.entries as Shared[];
+  const hails: Shared[] = [];
+  let next = 0;
+  for (const h of listed) {
+    const at = last === undefined ? -1 : last.rows[next] === h ? next : last.rows.indexOf(h);
+    if (at >= 0) {
+      next = at + 1;
+      hails.push(last!.entries[at] as Shared);
+      continue;
+    }
+    // Almost every other entry was built for an earlier record: no promise for those.
+    const entry = keptListEntry(h) ?? (await listEntry(store, h));
+    hails.push(withMyOffer(entry, mine?.get(h.id)));
+  }
+  // Frozen, so that what is learnt of it once (its text, that it is keyed) holds.
+  const entries = Object.freeze(hails);
+  // A list read from the database is new rows each time: nothing to take from it later.
+  if (!Object.isFrozen(listed)) return entries as Shared[];
+  lastLists.delete(viewerId);
+  lastLists.set(viewerId, { rows: listed, mine, entries });
+  if (lastLists.size > LAST_LISTS_KEPT) lastLists.delete(lastLists.keys().next().value as number);
+  return entries as Shared[];
+}
+
 /** Whether a hail is still open: not taken, not cancelled, within its lifetime. */
 export function isOpen(hail: HailRow, now: number): boolean {
   return hail.start_date === null && hail.cancel_date === null && now < hail.expires_at;
@@ -256,17 +301,10 @@ export async function userRecord(
     listed.length > 0
       ? await riderOffers(store, viewer.id, now - listWindowMs(settings))
       : undefined;
-  const hails: Shared[] = [];
-  // Almost every entry was built for an earlier record: no promise for those.
-  for (const h of listed) {
-    const entry = keptListEntry(h) ?? (await listEntry(store, h));
-    hails.push(withMyOffer(entry, mine?.get(h.id)));
-  }
   return remember({
     role: viewer.role,
     blocked: rest.blocked,
-    // Frozen, so that what is learnt of it once (its text, that it is keyed) holds.
-    hails: Object.freeze(hails) as Shared[],
+    hails: await listEntriesOf(store, viewer.id, listed, mine),
     hail: rest.hail,
     trip: rest.trip,
     lastTrip: rest.lastTrip,

@@ -9,7 +9,43 @@ import { random } from './randomCity.js';
 const CENTRE = { latitude: 14.58, longitude: 121.03 };
 const WINDOW_MS = 600_000;
 
+const hailAt = (
+  seq: number,
+  passengerId: number,
+  at: { latitude: number; longitude: number },
+  hailDate: number,
+  cancelDate: number | null = null,
+): HailRow => ({
+  seq,
+  id: `h${seq}`,
+  passenger_id: passengerId,
+  passenger_public_id: 'p',
+  hail_date: hailDate,
+  hail_time: 120_000,
+  expires_at: hailDate + 120_000,
+  origin: place('O', 'X', at.latitude, at.longitude, null),
+  destination: place('D', 'X', at.latitude, at.longitude, null),
+  origin_lat: at.latitude,
+  origin_lng: at.longitude,
+  fare: 100,
+  comment: null,
+  start_date: null,
+  cancel_date: cancelDate,
+});
+
 describe("riders' lists kept between hails", () => {
+  it('keeps only the newest when more hails arrive between two asks than a list holds', () => {
+    const recent = new RecentHails();
+    recent.load([], T0 - WINDOW_MS);
+    const q = { ...CENTRE, viewerId: 100, hidden: [], km: 3, since: T0 - WINDOW_MS, limit: 8 };
+    const listed = (): number[] =>
+      recent.nearby({ ...q, oneCancelledEach: true }).map((row) => row.seq);
+    for (let seq = 1; seq <= 3; seq++) recent.put(hailAt(seq, seq, CENTRE, T0 + seq));
+    assert.deepEqual(listed(), [3, 2, 1]);
+    for (let seq = 4; seq <= 15; seq++) recent.put(hailAt(seq, seq, CENTRE, T0 + seq));
+    assert.deepEqual(listed(), [15, 14, 13, 12, 11, 10, 9, 8]);
+  });
+
   it('lists what a list made afresh lists, whatever changes between two asks', () => {
     const next = random(41);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
@@ -41,23 +77,7 @@ describe("riders' lists kept between hails", () => {
           const at = spot();
           // Sent now almost always; now and then stored late, or cancelled as it is stored.
           const hailDate = next() < 0.9 ? now : now - Math.floor(next() * WINDOW_MS);
-          store({
-            seq: ++seq,
-            id: `h${seq}`,
-            passenger_id: pick(passengers),
-            passenger_public_id: 'p',
-            hail_date: hailDate,
-            hail_time: 120_000,
-            expires_at: hailDate + 120_000,
-            origin: place('O', 'X', at.latitude, at.longitude, null),
-            destination: place('D', 'X', at.latitude, at.longitude, null),
-            origin_lat: at.latitude,
-            origin_lng: at.longitude,
-            fare: 100,
-            comment: null,
-            start_date: null,
-            cancel_date: next() < 0.05 ? now : null,
-          });
+          store(hailAt(++seq, pick(passengers), at, hailDate, next() < 0.05 ? now : null));
         },
       ],
       [

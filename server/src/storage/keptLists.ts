@@ -131,8 +131,15 @@ export class KeptLists {
       // Nothing new within reach, and nothing gone out of the window.
       return kept.rows;
     }
-    const list: HailRow[] = added.reverse();
-    for (const row of rows ?? kept.rows) {
+    // More new hails than the list holds leave only the newest of them.
+    const list: HailRow[] = added.reverse().slice(0, q.limit);
+    const base = rows ?? kept.rows;
+    // Newest first, so when the oldest is in the window all are: the rows need not be read one
+    // by one (each an object of its own, scattered over the heap).
+    if ((base.at(-1)?.hail_date ?? Infinity) >= q.since) {
+      return Object.freeze(list.concat(base.slice(0, q.limit - list.length)));
+    }
+    for (const row of base) {
       // Newest first: past the first that left the window, every later one has.
       if (list.length >= q.limit || row.hail_date < q.since) break;
       list.push(row);

@@ -93,8 +93,8 @@ function isKeyedList(list: readonly unknown[]): list is Keyed[] {
 /**
  * Where entries of `a` are found by id. A record's next list is mostly its last one's entries
  * themselves, in order (a new hail in front, the rest as they were): the entry after the last
- * match is tried first, then a look through the list, and only a list that is much reordered
- * gets a map of its ids.
+ * match is tried first, by itself and by its id, then a look through the list, and only a list
+ * that is much reordered gets a map of its ids.
  */
 class Finder {
   private next = 0;
@@ -103,10 +103,17 @@ class Finder {
 
   constructor(private readonly a: readonly Keyed[]) {}
 
-  find(entry: Keyed): number | undefined {
+  /** `following`: the entry after it in the new list. */
+  find(entry: Keyed, following: Keyed | undefined): number | undefined {
     const { a } = this;
+    const expected = a[this.next];
     let i: number | undefined;
-    if (a[this.next] === entry) i = this.next;
+    if (expected === entry) i = this.next;
+    // Put in front of the old entries that follow, as a new hail is: it goes whole, and is
+    // not looked for (were it elsewhere in the list, the rebuilt list is the same).
+    else if (expected !== undefined && expected === following) return undefined;
+    // The same hail in a new state, in its place.
+    else if (expected !== undefined && expected._id === entry._id) i = this.next;
     else if (this.byId) i = this.byId.get(entry._id);
     else if (this.looked < 4 * a.length) {
       this.looked += a.length;
@@ -130,7 +137,7 @@ function diffList(a: Keyed[], b: Keyed[]): Change | undefined {
   let changed = a.length !== b.length;
   for (let j = 0; j < b.length; j++) {
     const entry = b[j]!;
-    const i = finder.find(entry);
+    const i = finder.find(entry, b[j + 1]);
     if (i === undefined) {
       run = null;
       pieces.push({ '+': entry });
