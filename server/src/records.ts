@@ -359,10 +359,12 @@ export function recordParts(record: UserRecord): (string | object)[] {
   const pieces: (string | object)[] = [`{"role":${JSON.stringify(record.role)},"blocked":`];
   pieces.push(record.blocked);
   pieces.push(',"hails":[');
-  record.hails.forEach((entry, i) => {
+  // A loop: forEach takes a slow path on frozen lists.
+  const { hails } = record;
+  for (let i = 0; i < hails.length; i++) {
     if (i > 0) pieces.push(',');
-    pieces.push(entry);
-  });
+    pieces.push(hails[i] as Shared);
+  }
   for (const [key, part] of [
     ['hail', record.hail],
     ['trip', record.trip],

@@ -131,13 +131,16 @@ export class KeptLists {
       // Nothing new within reach, and nothing gone out of the window.
       return kept.rows;
     }
-    // More new hails than the list holds leave only the newest of them.
-    const list: HailRow[] = added.reverse().slice(0, q.limit);
+    // More new hails than the list holds leave only the newest of them. Copied by hand: the
+    // array methods that copy take a slow path on frozen lists.
+    const list: HailRow[] = [];
+    for (let i = added.length - 1; i >= 0 && list.length < q.limit; i--) list.push(added[i]!);
     const base = rows ?? kept.rows;
     // Newest first, so when the oldest is in the window all are: the rows need not be read one
     // by one (each an object of its own, scattered over the heap).
     if ((base.at(-1)?.hail_date ?? Infinity) >= q.since) {
-      return Object.freeze(list.concat(base.slice(0, q.limit - list.length)));
+      for (let i = 0; i < base.length && list.length < q.limit; i++) list.push(base[i]!);
+      return Object.freeze(list);
     }
     for (const row of base) {
       // Newest first: past the first that left the window, every later one has.

@@ -1,4 +1,5 @@
 import { oneCancelledPerPassenger } from './hailListRule.js';
+import { isListed } from './recentHails.js';
 import type { HailRow, Nearby } from './rows.js';
 import type { Tx } from './tx.js';
 
@@ -17,6 +18,7 @@ export async function listedNearby(
 ): Promise<readonly HailRow[]> {
   for (let take = limit; ; take *= 2) {
     const rows = await store.hailsNearby(near, since, take, true);
+    if (isListed(rows)) return rows;
     const kept = oneCancelledPerPassenger(rows, limit);
     if (kept.length === rows.length) return rows;
     // Past a full list, or with every hail in reach read, later rows change nothing.

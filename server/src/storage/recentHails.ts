@@ -37,6 +37,12 @@ const PRUNE_AFTER_MS = 60_000;
 /** Changes an era holds before it ends: lists kept longer are made afresh. */
 const ERA_CHANGES = 4096;
 
+// Lists made as a rider's list: nothing of the list rule is left to apply to them.
+const listed = new WeakSet<readonly HailRow[]>();
+
+/** Whether `rows` came from `nearby` as a rider's list, the list rule applied. */
+export const isListed = (rows: readonly HailRow[]): boolean => listed.has(rows);
+
 export interface NearbyHails {
   latitude: number;
   longitude: number;
@@ -221,6 +227,7 @@ export class RecentHails {
       const kept = this.kept.get(q, this.era, this.changes, fresh);
       if (kept) {
         this.kept.keep(q, this.era, this.changes.length, kept);
+        listed.add(kept);
         return kept;
       }
     }
@@ -238,7 +245,10 @@ export class RecentHails {
         found.push(row);
       }
     }
-    if (keeps) this.kept.keep(q, this.era, this.changes.length, Object.freeze(found));
+    if (keeps) {
+      this.kept.keep(q, this.era, this.changes.length, Object.freeze(found));
+      listed.add(found);
+    }
     return found;
   }
 }

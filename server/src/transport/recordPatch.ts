@@ -29,7 +29,9 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((entry, i) => sameValue(entry, b[i]));
+    // A loop: every takes a slow path on frozen lists.
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    return true;
   }
   if (Array.isArray(b)) return false;
   const keys = Object.keys(a);
@@ -117,8 +119,13 @@ class Finder {
     else if (this.byId) i = this.byId.get(entry._id);
     else if (this.looked < 4 * a.length) {
       this.looked += a.length;
-      const at = a.findIndex((old) => old._id === entry._id);
-      i = at < 0 ? undefined : at;
+      // A loop: findIndex takes a slow path on frozen lists.
+      for (let k = 0; k < a.length; k++) {
+        if ((a[k] as Keyed)._id === entry._id) {
+          i = k;
+          break;
+        }
+      }
     } else {
       this.byId = new Map();
       // The first of ids that repeat, as the look through the list finds it.
