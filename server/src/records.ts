@@ -218,9 +218,15 @@ async function listEntriesOf(
   const entries = Object.freeze(hails);
   // A list read from the database is new rows each time: nothing to take from it later.
   if (!Object.isFrozen(listed)) return entries as Shared[];
-  lastLists.delete(viewerId);
-  lastLists.set(viewerId, { rows: listed, mine, entries });
-  if (lastLists.size > LAST_LISTS_KEPT) lastLists.delete(lastLists.keys().next().value as number);
+  if (kept !== undefined) {
+    kept.rows = listed;
+    kept.mine = mine;
+    kept.entries = entries;
+  } else {
+    lastLists.set(viewerId, { rows: listed, mine, entries });
+    // The first kept goes first, well past the riders a process holds.
+    if (lastLists.size > LAST_LISTS_KEPT) lastLists.delete(lastLists.keys().next().value as number);
+  }
   return entries as Shared[];
 }
 
@@ -343,11 +349,24 @@ export function jsonText(value: unknown): string {
     return `[${value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : jsonText(v))).join(',')}]`;
   }
   let text = '';
-  for (const [key, v] of Object.entries(value)) {
+  for (const key of Object.keys(value)) {
+    const v = (value as Record<string, unknown>)[key];
     if (v === undefined || typeof v === 'function') continue;
-    text += `${text === '' ? '' : ','}${JSON.stringify(key)}:${jsonText(v)}`;
+    text += `${text === '' ? '' : ','}${quotedKey(key)}:${jsonText(v)}`;
   }
   return `{${text}}`;
+}
+
+// A patch's few keys, each written once.
+const quotedKeys = new Map<string, string>();
+
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = JSON.stringify(key);
+    if (quotedKeys.size < 1024) quotedKeys.set(key, quoted);
+  }
+  return quoted;
 }
 
 /**

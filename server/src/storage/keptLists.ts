@@ -151,20 +151,37 @@ export class KeptLists {
   }
 
   keep(q: ListQuestion, era: number, changesAt: number, rows: readonly HailRow[]): void {
-    this.lists.delete(q.viewerId);
-    this.lists.set(q.viewerId, {
-      latitude: q.latitude,
-      longitude: q.longitude,
-      km: q.km,
-      viewerId: q.viewerId,
-      // Both as given: the hidden ones as storage keeps them, the rows frozen.
-      hidden: Object.isFrozen(q.hidden) ? q.hidden : [...q.hidden],
-      since: q.since,
-      limit: q.limit,
+    // Both as given: the hidden ones as storage keeps them, the rows frozen.
+    const hidden = Object.isFrozen(q.hidden) ? q.hidden : [...q.hidden];
+    const frozen = Object.isFrozen(rows) ? rows : Object.freeze([...rows]);
+    const kept = this.lists.get(q.viewerId);
+    if (kept !== undefined) {
+      // Brought up to date in place: at every hail nearby, for each rider listing it.
+      kept.latitude = q.latitude;
+      kept.longitude = q.longitude;
+      kept.km = q.km;
+      kept.hidden = hidden;
+      kept.since = q.since;
+      kept.limit = q.limit;
+      kept.era = era;
+      kept.changesAt = changesAt;
+      kept.rows = frozen;
+      return;
+    }
+    const { latitude, longitude, km, viewerId, since, limit } = q;
+    this.lists.set(viewerId, {
+      latitude,
+      longitude,
+      km,
+      viewerId,
+      hidden,
+      since,
+      limit,
       era,
       changesAt,
-      rows: Object.isFrozen(rows) ? rows : Object.freeze([...rows]),
+      rows: frozen,
     });
+    // The first kept goes first: the lists are sized to the devices connected.
     if (this.lists.size > this.size()) this.lists.delete(this.lists.keys().next().value as number);
   }
 

@@ -54,27 +54,29 @@ export function diffValue(a: unknown, b: unknown): Change | undefined {
 }
 
 function diffMap(a: JsonMap, b: JsonMap): Change | undefined {
-  const changed: Record<string, Change> = {};
-  let any = false;
   const newKeys = Object.keys(b);
-  for (const key of newKeys) {
-    const change = Object.hasOwn(a, key) ? diffValue(a[key], b[key]) : { '=': b[key] };
-    if (change === undefined) continue;
-    changed[key] = change;
-    any = true;
-  }
   const oldKeys = Object.keys(a);
+  // The same keys in the same order, as a record's are: nothing is removed or moves.
+  let sameKeys = newKeys.length === oldKeys.length;
+  for (let i = 0; sameKeys && i < newKeys.length; i++) sameKeys = newKeys[i] === oldKeys[i];
+  let changed: Record<string, Change> | undefined;
+  for (const key of newKeys) {
+    const change = sameKeys || Object.hasOwn(a, key) ? diffValue(a[key], b[key]) : { '=': b[key] };
+    if (change !== undefined) (changed ??= {})[key] = change;
+  }
+  if (sameKeys) return changed === undefined ? undefined : { o: changed };
   const removed = oldKeys.filter((key) => !Object.hasOwn(b, key));
   // What applying gives: the old keys in their order, then the new ones as they come.
-  const given = [...oldKeys.filter((key) => Object.hasOwn(b, key))];
+  const given = oldKeys.filter((key) => Object.hasOwn(b, key));
   for (const key of newKeys) if (!Object.hasOwn(a, key)) given.push(key);
   const reordered = given.some((key, i) => key !== newKeys[i]);
-  if (!any && removed.length === 0 && !reordered) return undefined;
-  return {
-    ...(any ? { o: changed } : {}),
-    ...(removed.length > 0 ? { d: removed } : {}),
-    ...(reordered ? { k: newKeys } : {}),
-  };
+  if (changed === undefined && removed.length === 0 && !reordered) return undefined;
+  // Built key by key, in the order the app reads them.
+  const change: { o?: Record<string, Change>; d?: string[]; k?: string[] } = {};
+  if (changed !== undefined) change.o = changed;
+  if (removed.length > 0) change.d = removed;
+  if (reordered) change.k = newKeys;
+  return change;
 }
 
 type Keyed = JsonMap & { _id: string };
