@@ -1,4 +1,4 @@
-import { boundingBox, distanceKm, inBox } from '../geo.js';
+import { boundingBox, distanceKm, inBox, type Box } from '../geo.js';
 import { DegreeGrid } from './degreeGrid.js';
 import { KeptLists, type HailChange } from './keptLists.js';
 import { isNewer, NewestFirst } from './newestFirst.js';
@@ -55,6 +55,13 @@ export interface NearbyHails {
   /** As a rider's list: at most one cancelled hail of each passenger (see hailListRule). */
   oneCancelledEach?: boolean;
 }
+
+/** Whether the hail is in the question's reach, and not hidden from its viewer. */
+const fits = (q: NearbyHails, box: Box, row: HailRow): boolean =>
+  row.passenger_id !== q.viewerId &&
+  inBox(box, row.origin_lat, row.origin_lng) &&
+  !q.hidden.includes(row.passenger_id) &&
+  distanceKm(row.origin_lat, row.origin_lng, q.latitude, q.longitude) <= q.km;
 
 /**
  * The hails sent since a horizon, held in memory on a grid by origin, so that building a rider's
@@ -215,16 +222,16 @@ export class RecentHails {
    */
   nearby(q: NearbyHails): readonly HailRow[] {
     const box = boundingBox(q.latitude, q.longitude, q.km);
-    const fits = (row: HailRow): boolean =>
-      row.passenger_id !== q.viewerId &&
-      inBox(box, row.origin_lat, row.origin_lng) &&
-      !q.hidden.includes(row.passenger_id) &&
-      distanceKm(row.origin_lat, row.origin_lng, q.latitude, q.longitude) <= q.km;
-    // A rider's list is asked for again at each hail nearby.
+    // A rider's list is asked for again at each hail nearby. Its test is made where it is
+    // passed: tsx names every closure assigned to a name, at each call.
     const keeps = q.oneCancelledEach === true;
     if (keeps) {
-      const fresh = (row: HailRow): boolean => row.hail_date >= q.since && fits(row);
-      const kept = this.kept.get(q, this.era, this.changes, fresh);
+      const kept = this.kept.get(
+        q,
+        this.era,
+        this.changes,
+        (row) => row.hail_date >= q.since && fits(q, box, row),
+      );
       if (kept) {
         this.kept.keep(q, this.era, this.changes.length, kept);
         listed.add(kept);
@@ -240,7 +247,7 @@ export class RecentHails {
       const cancelled = cancelledShown !== null && row.cancel_date !== null;
       // Before the distance: a passenger's later cancelled hails go whatever their place.
       if (cancelled && cancelledShown.has(row.passenger_id)) continue;
-      if (fits(row)) {
+      if (fits(q, box, row)) {
         if (cancelled) cancelledShown.add(row.passenger_id);
         found.push(row);
       }
