@@ -1,3 +1,4 @@
+import { keptPerText } from './keptPerText.js';
 import { offerEntries, withMyOffer } from './offerRecords.js';
 import type { Settings } from './settings.js';
 import type { HailRow, TripRow, Tx, UserRow } from './storage/index.js';
@@ -358,16 +359,7 @@ export function jsonText(value: unknown): string {
 }
 
 // A patch's few keys, each written once.
-const quotedKeys = new Map<string, string>();
-
-function quotedKey(key: string): string {
-  let quoted = quotedKeys.get(key);
-  if (quoted === undefined) {
-    quoted = JSON.stringify(key);
-    if (quotedKeys.size < 1024) quotedKeys.set(key, quoted);
-  }
-  return quoted;
-}
+const quotedKey = keptPerText((key) => JSON.stringify(key), 1024);
 
 /**
  * A record's JSON text in pieces: literal text between the record's parts, and the parts

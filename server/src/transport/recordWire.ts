@@ -1,6 +1,7 @@
 import type { Server } from 'socket.io';
 import { WebSocket } from 'ws';
 
+import { keptPerText } from '../keptPerText.js';
 import { isUserRecord, jsonText, recordParts, recordText, type UserRecord } from '../records.js';
 import { isRecordPatch, PATCH_EVENT } from './recordDelivery.js';
 
@@ -31,16 +32,7 @@ const frame = (
 // Buffer's shared pool: one kept slice would keep its whole slab.
 const bytesOfParts = new WeakMap<object, Buffer>();
 // The literal text between parts: a few dozen texts in all, the role being one of three.
-const bytesOfLiterals = new Map<string, Buffer>();
-
-function literalBytes(text: string): Buffer {
-  let bytes = bytesOfLiterals.get(text);
-  if (bytes === undefined) {
-    bytes = Buffer.from(text);
-    if (bytesOfLiterals.size < 256) bytesOfLiterals.set(text, bytes);
-  }
-  return bytes;
-}
+const literalBytes = keptPerText((text) => Buffer.from(text), 256);
 
 function commaAndBytes(part: object): Buffer {
   let bytes = bytesOfParts.get(part);
