@@ -432,7 +432,10 @@ export class Tx {
     }
     recent.prune(since);
     const hidden = await this.blockPartners(near.viewerId);
-    return recent.nearby({ ...near, hidden, since, limit, oneCancelledEach: listed });
+    const { latitude, longitude, km, viewerId } = near;
+    // Written out, not spread: at every hail, for each rider listing it.
+    const q = { latitude, longitude, km, viewerId, hidden, since, limit, oneCancelledEach: listed };
+    return recent.nearby(q);
   }
 
   /** The passenger's hails sent since `since`. */

@@ -26,7 +26,9 @@ const patches = new WeakSet<object>();
 
 /** A patch numbered `version`, which the wire writes from its parts' text. */
 export function recordPatch(version: number, change: Change | undefined): object {
-  const patch = { v: version, ...(change === undefined ? {} : { p: change }) };
+  // Written out, not spread: one object shape for every patch.
+  const patch: { v: number; p?: Change } = { v: version };
+  if (change !== undefined) patch.p = change;
   patches.add(patch);
   return patch;
 }
