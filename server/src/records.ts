@@ -203,12 +203,15 @@ async function listEntriesOf(
   const last = kept?.mine === mine ? kept : undefined;
   if (last?.rows === listed) return last.entries as Shared[];
   const hails: Shared[] = [];
+  // Read from copies: loads from a frozen list take a slow path, and spreading one does not.
+  const lastRows = last === undefined ? [] : [...last.rows];
+  const lastEntries = last === undefined ? [] : [...last.entries];
   let next = 0;
-  for (const h of listed) {
-    const at = last === undefined ? -1 : last.rows[next] === h ? next : last.rows.indexOf(h);
+  for (const h of [...listed]) {
+    const at = lastRows[next] === h ? next : lastRows.indexOf(h);
     if (at >= 0) {
       next = at + 1;
-      hails.push(last!.entries[at] as Shared);
+      hails.push(lastEntries[at] as Shared);
       continue;
     }
     // Almost every other entry was built for an earlier record: no promise for those.
@@ -347,7 +350,12 @@ export function jsonText(value: unknown): string {
   if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
   if (Object.isFrozen(value)) return textOf(value);
   if (Array.isArray(value)) {
-    return `[${value.map((v) => (v === undefined || typeof v === 'function' ? 'null' : jsonText(v))).join(',')}]`;
+    let text = '';
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      text += `${i === 0 ? '' : ','}${v === undefined || typeof v === 'function' ? 'null' : jsonText(v)}`;
+    }
+    return `[${text}]`;
   }
   let text = '';
   for (const key of Object.keys(value)) {

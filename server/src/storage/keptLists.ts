@@ -135,7 +135,8 @@ export class KeptLists {
     // array methods that copy take a slow path on frozen lists.
     const list: HailRow[] = [];
     for (let i = added.length - 1; i >= 0 && list.length < q.limit; i--) list.push(added[i]!);
-    const base = rows ?? kept.rows;
+    // A copy: loads from a frozen list take a slow path, and spreading one does not.
+    const base = [...(rows ?? kept.rows)];
     // Newest first, so when the oldest is in the window all are: the rows need not be read one
     // by one (each an object of its own, scattered over the heap).
     if ((base.at(-1)?.hail_date ?? Infinity) >= q.since) {
