@@ -378,8 +378,8 @@ export function recordParts(record: UserRecord): (string | object)[] {
   const pieces: (string | object)[] = [`{"role":${JSON.stringify(record.role)},"blocked":`];
   pieces.push(record.blocked);
   pieces.push(',"hails":[');
-  // A loop: forEach takes a slow path on frozen lists.
-  const { hails } = record;
+  // Over a copy: forEach and loads take a slow path on frozen lists, spreading does not.
+  const hails = [...record.hails];
   for (let i = 0; i < hails.length; i++) {
     if (i > 0) pieces.push(',');
     pieces.push(hails[i] as Shared);

@@ -29,8 +29,10 @@ export function sameValue(a: unknown, b: unknown): boolean {
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    // A loop: every takes a slow path on frozen lists.
-    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
+    // Over copies: array methods and loads take a slow path on frozen lists, spreading does not.
+    const x = [...a];
+    const y = [...(b as unknown[])];
+    for (let i = 0; i < x.length; i++) if (!sameValue(x[i], y[i])) return false;
     return true;
   }
   if (Array.isArray(b)) return false;
@@ -88,7 +90,8 @@ const keyedLists = new WeakSet<readonly unknown[]>();
 
 function isKeyedList(list: readonly unknown[]): list is Keyed[] {
   if (keyedLists.has(list)) return true;
-  for (const entry of list) if (!isKeyed(entry)) return false;
+  // Over a copy: loads from a frozen list take a slow path, and spreading one does not.
+  for (const entry of [...list]) if (!isKeyed(entry)) return false;
   // Only a list that cannot change is known for good.
   if (Object.isFrozen(list)) keyedLists.add(list);
   return true;
@@ -139,7 +142,10 @@ class Finder {
   }
 }
 
-function diffList(a: Keyed[], b: Keyed[]): Change | undefined {
+function diffList(frozenA: readonly Keyed[], frozenB: readonly Keyed[]): Change | undefined {
+  // Copies: loads from a frozen list take a slow path, and spreading one does not.
+  const a = [...frozenA];
+  const b = [...frozenB];
   const finder = new Finder(a);
   const pieces: ListPiece[] = [];
   let run: [number, number] | null = null;
