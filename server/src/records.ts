@@ -83,8 +83,6 @@ export function hailRecord(hail: HailRow, viewer: UserRow): Record<string, unkno
 const listEntries = new Map<string, { row: HailRow; entry: Shared }>();
 /** Entries kept: well beyond the hails a list window holds at a city's busiest. */
 const LIST_ENTRIES_KEPT = 50_000;
-/** Riders' last lists kept: their rows and entries are shared, each costs a few words. */
-const LAST_LISTS_KEPT = 50_000;
 
 const sameState = (a: HailRow, b: HailRow): boolean =>
   a === b ||
@@ -228,8 +226,10 @@ async function listEntriesOf(
     kept.entries = entries;
   } else {
     lastLists.set(viewerId, { rows: listed, mine, entries });
-    // The first kept goes first, well past the riders a process holds.
-    if (lastLists.size > LAST_LISTS_KEPT) lastLists.delete(lastLists.keys().next().value as number);
+    // Sized as the storage's memory is, so that riders gone long ago do not keep their hails.
+    if (lastLists.size > store.keptUsers()) {
+      lastLists.delete(lastLists.keys().next().value as number);
+    }
   }
   return entries as Shared[];
 }

@@ -105,6 +105,11 @@ export class Tx {
     return this.owner.caches;
   }
 
+  /** How many users' things are kept in memory: sized to the devices connected. */
+  keptUsers(): number {
+    return this.caches.size();
+  }
+
   // Users
 
   /** The row is shared and frozen. */
