@@ -131,10 +131,9 @@ export class KeptLists {
       // Nothing new within reach, and nothing gone out of the window.
       return kept.rows;
     }
-    // More new hails than the list holds leave only the newest of them. Copied by hand: the
-    // array methods that copy take a slow path on frozen lists.
-    const list: HailRow[] = [];
-    for (let i = added.length - 1; i >= 0 && list.length < q.limit; i--) list.push(added[i]!);
+    // More new hails than the list holds leave only the newest of them.
+    const list: HailRow[] = added.reverse();
+    if (list.length > q.limit) list.length = q.limit;
     // A copy: loads from a frozen list take a slow path, and spreading one does not.
     const base = [...(rows ?? kept.rows)];
     // Newest first, so when the oldest is in the window all are: the rows need not be read one

@@ -1,22 +1,12 @@
 import type { Server, Socket } from 'socket.io';
 
+import { keptPerText } from '../keptPerText.js';
 import type { Limits } from '../limits.js';
 import { queuedBytes, terminate } from './queuedBytes.js';
 import { diffValue, sameValue, type Change } from './recordPatch.js';
 
-// Each device's room name, made once: every record looks its device's room up.
-const roomNames = new Map<string, string>();
-const ROOM_NAMES_KEPT = 100_000;
-
-export function deviceRoom(deviceId: string): string {
-  let room = roomNames.get(deviceId);
-  if (room === undefined) {
-    if (roomNames.size >= ROOM_NAMES_KEPT) roomNames.clear();
-    room = `device:${deviceId}`;
-    roomNames.set(deviceId, room);
-  }
-  return room;
-}
+/** A device's room name, made once: every record looks its device's room up. */
+export const deviceRoom = keptPerText((deviceId) => `device:${deviceId}`, 100_000);
 
 /** The event that carries record patches, to connections that asked for them. */
 export const PATCH_EVENT = 'userPatch';
