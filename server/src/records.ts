@@ -204,8 +204,11 @@ async function listEntriesOf(
   // Read from copies: loads from a frozen list take a slow path, and spreading one does not.
   const lastRows = last === undefined ? [] : [...last.rows];
   const lastEntries = last === undefined ? [] : [...last.entries];
+  const rows = [...listed];
   let next = 0;
-  for (const h of [...listed]) {
+  // Indexed, not for-of: in this async function each step of an iterator is an object.
+  for (let j = 0; j < rows.length; j++) {
+    const h = rows[j] as HailRow;
     const at = lastRows[next] === h ? next : lastRows.indexOf(h);
     if (at >= 0) {
       next = at + 1;
