@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { killOnExit } from './localService.mjs';
+import { SERVER_ARGS } from './serverArgs.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 const READY = /Velocab server listening on (http:\/\/\S+)/;
@@ -52,7 +53,7 @@ export async function startServerNodes({
   ports,
   host = '127.0.0.1',
   env = {},
-  entry = ['--import', 'tsx', 'src/main.ts'],
+  entry = [...SERVER_ARGS],
   cwd = serverDir,
   restart = true,
   firstPauseMs = 1000,

@@ -17,6 +17,7 @@ import {
   startLocalPostgres,
   step,
 } from './localRun.mjs';
+import { SERVER_ARGS } from './serverArgs.mjs';
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = process.env.PORT ?? '3000';
@@ -24,7 +25,7 @@ const port = process.env.PORT ?? '3000';
 /** @param {Record<string, string>} database where the server keeps its data */
 function startServer(database, stopDatabase = () => {}) {
   step('Starting the server');
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const server = spawn(process.execPath, [...SERVER_ARGS], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, HOST: host, PORT: port, WEB_ROOT: localBuildDir, ...database },

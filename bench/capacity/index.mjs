@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
+import { SERVER_ARGS } from '../../scripts/serverArgs.mjs';
 import {
   CENTRE,
   EDGE_KM,
@@ -164,7 +165,7 @@ async function runCount(load, asked, opt) {
   const port = await freePort();
   const server = startServer({
     cwd: serverDir,
-    args: ['--import', 'tsx', 'src/main.ts'],
+    args: [...SERVER_ARGS],
     env: {
       DATABASE: database,
       PORT: String(port),

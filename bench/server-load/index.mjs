@@ -39,6 +39,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { startCluster } from '../../scripts/postgres.mjs';
+import { SERVER_ARGS } from '../../scripts/serverArgs.mjs';
 import { askable } from './askable.mjs';
 import { CENTRE, EDGE_KM, HAIL_TIME_MS, LIST_MINUTES, NEARBY_KM, SCATTER_KM } from './city.mjs';
 import { compareNodes } from './compare-nodes.mjs';
@@ -645,9 +646,7 @@ async function main() {
   };
   const serverArgs = [
     ...(opt.cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${resolve(opt.cpuProfDir)}`] : []),
-    '--import',
-    'tsx',
-    'src/main.ts',
+    ...SERVER_ARGS,
   ];
   /** @type {string[]} */
   const serverDeaths = [];
