@@ -230,7 +230,7 @@ async function listEntriesOf(
   } else {
     lastLists.set(viewerId, { rows: listed, mine, entries });
     // Sized as the storage's memory is, so that riders gone long ago do not keep their hails.
-    if (lastLists.size > store.keptUsers()) {
+    if (lastLists.size > store.cacheSize()) {
       lastLists.delete(lastLists.keys().next().value as number);
     }
   }

@@ -105,8 +105,8 @@ export class Tx {
     return this.owner.caches;
   }
 
-  /** How many users' things are kept in memory: sized to the devices connected. */
-  keptUsers(): number {
+  /** As `Storage.cacheSize`: how many users' rows and blocks are kept in memory. */
+  cacheSize(): number {
     return this.caches.size();
   }
 
