@@ -27,11 +27,15 @@ import { isToken, tripByLink } from './storage/tripLinks.js';
 import { tripProgress } from './storage/tripStages.js';
 import { capConnectionsPerAddress } from './transport/addressConnections.js';
 import { requestTimeouts } from './transport/requestTimeouts.js';
+import { trackConnections, withinGrace } from './transport/stopWithGrace.js';
 
 export { loadSettings, type Settings } from './settings.js';
 
 /** Largest Socket.IO message taken; bigger ones close the connection. */
 export const MAX_MESSAGE_BYTES = 64 * 1024;
+
+/** How long a stop waits for connected peers to take their close before it cuts them. */
+export const STOP_GRACE_MS = 2000;
 
 export interface StartOptions {
   /** The time events happen at, in milliseconds since the epoch; tests move it by hand. */
@@ -147,6 +151,7 @@ export async function startServer(
     }),
   );
   capConnectionsPerAddress(http, limits);
+  const connections = trackConnections(http);
   const io = new Server(http, {
     path: '/socket.io',
     transports: ['websocket'],
@@ -225,8 +230,10 @@ export async function startServer(
     close() {
       closing ??= (async () => {
         http.closeIdleConnections();
-        await io.close();
-        http.closeAllConnections();
+        const closed = io.close();
+        await withinGrace(closed, STOP_GRACE_MS);
+        connections.destroyAll();
+        await closed;
         await attached.flush();
         ownLimits?.stop();
         await sender?.stop();
