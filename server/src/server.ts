@@ -26,8 +26,9 @@ import { openStorage, type NodeHere, type Storage } from './storage/index.js';
 import { isToken, tripByLink } from './storage/tripLinks.js';
 import { tripProgress } from './storage/tripStages.js';
 import { capConnectionsPerAddress } from './transport/addressConnections.js';
+import { trackConnections } from './transport/openConnections.js';
 import { requestTimeouts } from './transport/requestTimeouts.js';
-import { trackConnections, withinGrace } from './transport/stopWithGrace.js';
+import { waitAtMost } from './waitAtMost.js';
 
 export { loadSettings, type Settings } from './settings.js';
 
@@ -231,7 +232,7 @@ export async function startServer(
       closing ??= (async () => {
         http.closeIdleConnections();
         const closed = io.close();
-        await withinGrace(closed, STOP_GRACE_MS);
+        await waitAtMost(closed, STOP_GRACE_MS);
         connections.destroyAll();
         await closed;
         await attached.flush();

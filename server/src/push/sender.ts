@@ -1,6 +1,7 @@
 import { log } from '../log.js';
 import { isOpen } from '../records.js';
 import type { OutboxRow, Storage, Tx } from '../storage/index.js';
+import { waitAtMost } from '../waitAtMost.js';
 import type { AwayTracker } from './awayTracker.js';
 import { SendFailure, type Notification, type SendNotification } from './oneSignalClient.js';
 import type { PushTiming } from './pushSettings.js';
@@ -225,12 +226,7 @@ export function startSender({ store, away, send, appId, timing, clock }: SenderO
     async stop() {
       stopped = true;
       clearTimeout(timer);
-      let waited: NodeJS.Timeout | undefined;
-      await Promise.race([
-        Promise.all([released, running]),
-        new Promise<void>((resolve) => (waited = setTimeout(resolve, STOP_WAIT_MS))),
-      ]);
-      clearTimeout(waited);
+      await waitAtMost(Promise.all([released, running]), STOP_WAIT_MS);
       // What is still under way stores nothing more once the storage closes.
       closed = true;
     },

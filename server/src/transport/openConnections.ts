@@ -19,15 +19,3 @@ export function trackConnections(http: Server): { destroyAll(): void } {
     },
   };
 }
-
-/** Resolves with `closing`, or after `graceMs` if that comes first. */
-export async function withinGrace(closing: Promise<void>, graceMs: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  await Promise.race([
-    closing,
-    new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, graceMs);
-    }),
-  ]);
-  clearTimeout(timer);
-}
